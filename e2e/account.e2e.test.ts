@@ -9,7 +9,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { recordedProviderFixtures } from '../src/core/services/api/testing/recorded-provider-fixtures';
@@ -19,7 +19,8 @@ import { TEST_CERT, TEST_HOST } from '../src/core/services/mcp/testing/oauth-tes
 import { TestNetwork } from '../src/platform/node/test-network';
 import { seedLogSwitches } from './testing/seed-log-switches';
 import { AppHost, describeInChromium, reachHome } from './testing/app-host';
-import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { browserSizes, launchChromium, projectRoot, screenshotDir } from './testing/browser-suite';
+import { openSignIn } from './testing/open-sign-in';
 import { OrvexModelServer } from './testing/orvex-model-server';
 import { seedPreferences } from './testing/seed-preferences';
 import { settleAnimations } from './testing/settle-animations';
@@ -53,17 +54,6 @@ describeInChromium('the maker\'s account', (chromiumPath) => {
     return text === undefined ? {} : (JSON.parse(text) as { apiKey?: string; zqProjectId?: string | null });
   };
 
-  /** From the phone drawer's user menu (the row shows the profile's name, kept after sign-out) or the desktop bar. */
-  async function openSignIn(page: Page, size: BrowserSize, press: (l: Locator) => Promise<void>, userName = 'User'): Promise<void> {
-    if (size.hasTouch) {
-      await press(page.getByRole('button', { name: 'Open menu' }));
-      await press(page.getByRole('button', { name: userName }).first());
-      await press(page.getByRole('dialog').getByRole('button', { name: 'Sign in', exact: true }));
-    } else {
-      await press(page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }));
-    }
-    await page.getByRole('main', { name: 'Sign in' }).waitFor();
-  }
 
   itWith(fixtures.present).each(browserSizes)('signs in, chooses a workspace, chats, restarts and signs out on a $name', async (size) => {
     const email = `ana-${size.name}@acme.test`;

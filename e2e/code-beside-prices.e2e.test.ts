@@ -15,6 +15,7 @@ import { browserSizes, launchChromium, screenshotDir } from './testing/browser-s
 import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
 import { sendQuestion } from './testing/send-question';
+import { settleAnimations } from './testing/settle-animations';
 
 const answers = [
   {
@@ -133,6 +134,8 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
           expectShown(await shownOnce(page, answer.text), answer.text);
           const code = page.getByRole('log').getByTestId('assistant-text').locator('code');
           await expect(code.allTextContents()).resolves.toEqual(answer.codes);
+          // The finished answer's action row grows in below it.
+          await settleAnimations(page);
           await page.screenshot({ path: shot('done') });
         } finally {
           await context.close();

@@ -15,6 +15,7 @@ import { TEST_CERT, TEST_HOST } from '../src/core/services/mcp/testing/oauth-tes
 import { TestNetwork } from '../src/platform/node/test-network';
 import { AppHost, describeInChromium } from './testing/app-host';
 import { browserSizes, launchChromium, projectRoot, screenshotDir, type BrowserSize } from './testing/browser-suite';
+import { openSignIn } from './testing/open-sign-in';
 import { seedPreferences } from './testing/seed-preferences';
 import { settleAnimations } from './testing/settle-animations';
 
@@ -75,13 +76,7 @@ describeInChromium('the focus around a sign-in', (chromiumPath) => {
     const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const isFocused = (target: Locator) => target.evaluate((el) => el === document.activeElement);
     try {
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        await press(page.getByRole('button', { name: 'User' }).first());
-        await press(page.getByRole('dialog').getByRole('button', { name: 'Sign in', exact: true }));
-      } else {
-        await press(page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }));
-      }
+      await openSignIn(page, size, press);
       const signIn = page.getByRole('main', { name: 'Sign in' });
       const password = signIn.getByLabel('Password', { exact: true });
       const button = signIn.getByRole('button', { name: 'Sign in', exact: true });

@@ -24,6 +24,7 @@ import { PandriDocumentStandIn } from '../src/features/files/api/testing/pandri-
 import { NodePlatformPreferences } from '../src/platform/node/node-platform-preferences';
 import { addProvider } from './testing/add-provider';
 import { browserSizes, chromiumForSuite, describeWith, launchChromium, type BrowserSize } from './testing/browser-suite';
+import { openSignIn } from './testing/open-sign-in';
 import type { FirstChatProviderServer } from './testing/first-chat-provider-server';
 import { NpmStartHost } from './testing/npm-start-host';
 import { openWalkPage, startWalkProvider } from './testing/whole-app-walk';
@@ -190,13 +191,7 @@ describeWith(chromiumPath, fixtures.present)('the whole app: pages and the maker
       await backHome();
 
       // The maker's account: sign in, two workspaces to choose from.
-      if (size.hasTouch) {
-        await press(page.getByRole('button', { name: 'Open menu' }));
-        await press(page.getByRole('button', { name: 'User' }).first());
-        await press(page.getByRole('dialog').getByRole('button', { name: 'Sign in', exact: true }));
-      } else {
-        await press(page.getByRole('complementary').getByRole('button', { name: 'Sign in', exact: true }));
-      }
+      await openSignIn(page, size, press);
       const signIn = main('Sign in');
       await signIn.getByLabel('Email').fill(email);
       await signIn.getByLabel('Password', { exact: true }).fill('correct horse');

@@ -140,7 +140,7 @@ describe('operations', () => {
     expect([main.disabled, main.getAttribute('aria-busy'), main.textContent, field('Password').disabled]).toEqual([true, 'true', '', true]);
     expect((screen.getByRole('button', { name: 'Forgot my password' }) as HTMLButtonElement).disabled).toBe(true);
     // The hung request ends at the 400 ms receive time-out, later on a loaded machine.
-    await vi.waitFor(() => expect(screen.getByText("Couldn't connect. Check your internet.")).toBeTruthy(), { timeout: 10_000 });
+    await vi.waitFor(() => expect(screen.getByText("Couldn't connect. Check your internet.")).toBeTruthy());
     expect(field('Email').disabled).toBe(false);
     await press('Sign in');
     await vi.waitFor(() => expect(screen.getByText('Invalid credentials.')).toBeTruthy());
