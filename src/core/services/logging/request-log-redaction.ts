@@ -31,6 +31,15 @@ export function isSecretParameter(rawName: string): boolean {
   return secretParameters.has(parameterKey(rawName));
 }
 
+// Words that make a URL parameter's name a key's, whatever the service calls it ("x-api-key", "sessionId",
+// "X-Goog-Sig"). A URL's other parameters are settings and ids, so masking a few of them too costs little.
+const keyNameWords = /key|token|secret|auth|pass|sig|session|credential/;
+
+/** Whether a URL parameter (query, fragment or matrix) is named after a key. */
+export function isKeyParameterName(rawName: string): boolean {
+  return isSecretParameter(rawName) || keyNameWords.test(parameterKey(rawName));
+}
+
 /** Whether a name cut short may still become the name of a secret parameter. */
 export function mayBecomeSecretParameter(partialName: string): boolean {
   const key = parameterKey(partialName);
