@@ -47,12 +47,16 @@ export function mayBecomeSecretParameter(partialName: string): boolean {
   return false;
 }
 
-function redactParameters(text: string): string {
+/**
+ * "name=value" pairs with the values of key parameters masked. A URL's are judged by `isKeyParameterName`; a body's
+ * fields by the known names alone, since there a name that only holds a key word is as often prose ("author").
+ */
+function redactParameters(text: string, isKey: (name: string) => boolean = isSecretParameter): string {
   return text
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0 || !isSecretParameter(pair.slice(0, eq)) || eq === pair.length - 1) return pair;
+      if (eq < 0 || !isKey(pair.slice(0, eq)) || eq === pair.length - 1) return pair;
       return `${pair.slice(0, eq + 1)}${masked}`;
     })
     .join('&');
@@ -74,8 +78,8 @@ export function redactUrl(url: string): string {
   const beforeHash = hash < 0 ? result : result.slice(0, hash);
   const fragment = hash < 0 ? null : result.slice(hash + 1);
   const question = beforeHash.indexOf('?');
-  let out = question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${redactParameters(beforeHash.slice(question + 1))}`;
-  if (fragment !== null) out += `#${redactParameters(fragment)}`;
+  let out = question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${redactParameters(beforeHash.slice(question + 1), isKeyParameterName)}`;
+  if (fragment !== null) out += `#${redactParameters(fragment, isKeyParameterName)}`;
   return out;
 }
 
