@@ -31,6 +31,15 @@ export function isSecretParameter(rawName: string): boolean {
   return secretParameters.has(parameterKey(rawName));
 }
 
+// Words that make a URL parameter's name a key's, whatever the service calls it ("x-api-key", "sessionId",
+// "X-Goog-Sig"). A URL's other parameters are settings and ids, so masking a few of them too costs little.
+const keyNameWords = /key|token|secret|auth|pass|sig|session|credential/;
+
+/** Whether a URL parameter (query, fragment or matrix) is named after a key. */
+export function isKeyParameterName(rawName: string): boolean {
+  return isSecretParameter(rawName) || keyNameWords.test(parameterKey(rawName));
+}
+
 /** Whether a name cut short may still become the name of a secret parameter. */
 export function mayBecomeSecretParameter(partialName: string): boolean {
   const key = parameterKey(partialName);
@@ -38,12 +47,16 @@ export function mayBecomeSecretParameter(partialName: string): boolean {
   return false;
 }
 
-function redactParameters(text: string): string {
+/**
+ * "name=value" pairs with the values of key parameters masked. A URL's are judged by `isKeyParameterName`; a body's
+ * fields by the known names alone, since there a name that only holds a key word is as often prose ("author").
+ */
+function redactParameters(text: string, isKey: (name: string) => boolean = isSecretParameter): string {
   return text
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      if (eq < 0 || !isSecretParameter(pair.slice(0, eq)) || eq === pair.length - 1) return pair;
+      if (eq < 0 || !isKey(pair.slice(0, eq)) || eq === pair.length - 1) return pair;
       return `${pair.slice(0, eq + 1)}${masked}`;
     })
     .join('&');
@@ -65,8 +78,8 @@ export function redactUrl(url: string): string {
   const beforeHash = hash < 0 ? result : result.slice(0, hash);
   const fragment = hash < 0 ? null : result.slice(hash + 1);
   const question = beforeHash.indexOf('?');
-  let out = question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${redactParameters(beforeHash.slice(question + 1))}`;
-  if (fragment !== null) out += `#${redactParameters(fragment)}`;
+  let out = question < 0 ? beforeHash : `${beforeHash.slice(0, question + 1)}${redactParameters(beforeHash.slice(question + 1), isKeyParameterName)}`;
+  if (fragment !== null) out += `#${redactParameters(fragment, isKeyParameterName)}`;
   return out;
 }
 

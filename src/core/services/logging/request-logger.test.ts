@@ -204,6 +204,9 @@ describe('RequestLogger keeps credentials out of the file', () => {
     ['user info and every spelling of key parameters',
       '[REQ 2] POST http://user:pw@proxy.local:8080/v1?api_key=a&apiKey=b&API-KEY=c&access_token=d&x=1#access_token=e',
       '[REQ 2] POST http://***@proxy.local:8080/v1?api_key=***&apiKey=***&API-KEY=***&access_token=***&x=1#access_token=***'],
+    ['keys under names that hold a key word, in the query and the fragment',
+      '[REQ 2] GET https://gw.test/v1/models?x-api-key=hunterhunterab&sessionId=s-77&alt=sse&pageSize=50#X-Auth-Code=f-1',
+      '[REQ 2] GET https://gw.test/v1/models?x-api-key=***&sessionId=***&alt=sse&pageSize=50#X-Auth-Code=***'],
     ['a presigned URL', '[REQ 3] PUT https://b.s3.amazonaws.com/k?X-Amz-Signature=abc&X-Amz-Security-Token=tok&X-Amz-Date=1',
       '[REQ 3] PUT https://b.s3.amazonaws.com/k?X-Amz-Signature=***&X-Amz-Security-Token=***&X-Amz-Date=1'],
     ['a proxy URL in a transport error',
@@ -222,6 +225,9 @@ describe('RequestLogger keeps credentials out of the file', () => {
     ['the plain fallback form of headers', '[REQ 6] headers={Authorization: Bearer sk-1, User-Agent: Tamsel}',
       '[REQ 6] headers={Authorization: Bearer ***, User-Agent: Tamsel}'],
     ['a body without credentials, left as sent', '[REQ 7] body={"model":"m","messages":[]}', '[REQ 7] body={"model":"m","messages":[]}'],
+    ['no fields of a JSON body whose names only hold key words', '[REQ 7] body={"author":"Ann","keywords":"cats"}',
+      '[REQ 7] body={"author":"Ann","keywords":"cats"}'],
+    ['no fields of a form whose names only hold key words', '[REQ 7] body=passage=p&design=d', '[REQ 7] body=passage=p&design=d'],
     ['credential fields of a JSON body', '[REQ 7] body={"api_key":"k-1","query":"q","client_secret":"c\\"s","n":1}',
       '[REQ 7] body={"api_key":"***","query":"q","client_secret":"***","n":1}'],
     ['a form body with a signed assertion', '[REQ 7] body=grant_type=urn%3Ajwt-bearer&assertion=eyJhbGc.e30.sig',
@@ -235,7 +241,7 @@ describe('RequestLogger keeps credentials out of the file', () => {
     await RequestLogger.flush();
     const text = await read();
     expect(text).toBe(`[2025-03-01 09:15:02.114] ${expected}\n`);
-    for (const secret of ['sk-live-123', 'sk-ant-456', 'AIza789', 'dXNlcjpwdw', 'brave-1', 'azure-2', 'alice', 'secret@', 'k-1', 'ya29', 'eyJhbGc']) {
+    for (const secret of ['sk-live-123', 'sk-ant-456', 'AIza789', 'dXNlcjpwdw', 'brave-1', 'azure-2', 'alice', 'secret@', 'k-1', 'ya29', 'eyJhbGc', 'hunterhunterab', 's-77', 'f-1']) {
       expect(text).not.toContain(secret);
     }
   });

@@ -3,8 +3,6 @@
 // the app log keeps of it, hold none of the configured credentials, keys in the address nor the OAuth tokens, and keep
 // the values of the headers that carry none.
 
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -14,34 +12,19 @@ import { AppLogger } from '../logging/app-logger';
 import { KnownSecrets, maskKnownSecrets } from '../logging/known-secrets';
 import { McpOAuthState } from './mcp-oauth-state';
 import { tempFilesPort, type TempFiles } from '../logging/testing/temp-files';
+import { EchoingRefusalServer } from './testing/echoing-refusal-server';
 import { McpTestBed } from './testing/mcp-test-bed';
 
-let server: Server;
+let server: EchoingRefusalServer;
 let origin: string;
-/** The body of the last refusal, as the server sent it. */
-let lastEcho = '';
-
-/** The user and password of a Basic Authorization header, decoded as a server would. */
-function decodedBasic(header: string | undefined): string | null {
-  const credential = /^Basic\s+(\S+)$/i.exec(header ?? '')?.[1];
-  return credential === undefined ? null : Buffer.from(credential, 'base64').toString('utf8');
-}
 let bed: McpTestBed;
 let logs: TempFiles;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => {
-      lastEcho = JSON.stringify({ error: 'unauthorized', url: req.url, received: req.headers, credential: decodedBasic(req.headers.authorization) });
-      res.writeHead(401, { 'content-type': 'application/json' });
-      res.end(lastEcho);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await EchoingRefusalServer.start();
+  origin = server.origin;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 beforeEach(async () => {
   bed = await McpTestBed.create();
   logs = await tempFilesPort();
@@ -86,17 +69,23 @@ it('shows and logs a refusal that echoes the headers without their values', asyn
 
 // Keys in the address and the parts of a Basic credential, long and short, over both transports. The server never
 // sees the user info (the app does not send it), so that row checks the log line that names the configured address.
+// Every key here is under 24 characters, so the details show it as "••••" alone, beside the route words it sat among.
 describe.each(['http', 'sse'] as const)('a %s server that echoes the address and the credential', (transport) => {
   const withUserInfo = (path: string) => origin.replace('http://', 'http://alice-url:pw-url-0123456789@') + path;
-  it.each<[string, () => string, ReadonlyArray<[string, string]>, string[], boolean]>([
-    ['a key in a query value', () => `${origin}/mcp?api_key=urlquerykey-0123456789`, [], ['urlquerykey-0123456789'], true],
-    ['a key in a path segment', () => `${origin}/mcp/pathkey-0123456789abc/sse`, [], ['pathkey-0123456789abc'], true],
-    ['the user info', () => withUserInfo('/mcp'), [], ['alice-url', 'pw-url-0123456789'], false],
-    ['a Basic credential', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('alice:pw-basic-987654321')}`]], ['alice', 'pw-basic-987654321', btoa('alice:pw-basic-987654321')], true],
-    ['a short Basic password', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('bob:pw-123456')}`]], ['pw-123456', btoa('bob:pw-123456')], true],
-    ['a short custom header token', () => `${origin}/mcp`, [['X-Api-Key', 'tok-98765']], ['tok-98765'], true],
-  ])('shows and logs none of %s', async (_name, address, headers, secrets, echoed) => {
-    lastEcho = '';
+  it.each<[string, () => string, ReadonlyArray<[string, string]>, string[], boolean, string[]]>([
+    ['a key in a query value', () => `${origin}/mcp?api_key=urlquerykey-0123456789`, [], ['urlquerykey-0123456789'], true, []],
+    ['a key in a path segment', () => `${origin}/mcp/pathkey-0123456789abc/sse`, [], ['pathkey-0123456789abc'], true, []],
+    ['the user info', () => withUserInfo('/mcp'), [], ['alice-url', 'pw-url-0123456789'], false, []],
+    ['a Basic credential', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('alice:pw-basic-987654321')}`]], ['alice', 'pw-basic-987654321', btoa('alice:pw-basic-987654321')], true, []],
+    ['a short Basic password', () => `${origin}/mcp`, [['Authorization', `Basic ${btoa('bob:pw-123456')}`]], ['pw-123456', btoa('bob:pw-123456')], true, []],
+    ['a short custom header token', () => `${origin}/mcp`, [['X-Api-Key', 'tok-98765']], ['tok-98765'], true, []],
+    ['a short key under a name that holds "key"', () => `${origin}/mcp?x-api-key=hunterhunterab`, [], ['hunterhunterab'], true, ['"url":"/mcp?x-api-key=••••"']],
+    ['a path token of letters only', () => `${origin}/mcp/QwErTyUiOpAsDfGhJkLzXc`, [], ['QwErTyUiOpAsDfGhJkLzXc'], true, ['"url":"/mcp/••••"']],
+    ['a path token of digits only', () => `${origin}/bot/48213907561234098765/mcp`, [], ['48213907561234098765'], true, ['"url":"/bot/••••/mcp"']],
+    ['a matrix parameter', () => `${origin}/mcp;token=mtx-0123456789abcdef`, [], ['mtx-0123456789abcdef'], true, ['"url":"/mcp;token=••••"']],
+    ['an Authorization value of three words', () => `${origin}/mcp`, [['Authorization', 'Bearer realm1 tok3w-0123456789']], ['realm1 tok3w-0123456789', 'tok3w-0123456789'], true, ['"authorization":"••••"']],
+  ])('shows and logs none of %s', async (_name, address, headers, secrets, echoed, shows) => {
+    server.lastEcho = '';
     const provider = bed.provider();
     await provider.loaded;
     const url = address();
@@ -106,10 +95,12 @@ describe.each(['http', 'sse'] as const)('a %s server that echoes the address and
     const shown = provider.errorFor(id)!;
     expect(shown).toMatch(/HTTP 401/);
     // The server did echo them, and the details show them as "••••" alone.
-    for (const secret of secrets.filter(() => echoed)) expect(lastEcho).toContain(secret);
+    for (const secret of secrets.filter(() => echoed)) expect(server.lastEcho).toContain(secret);
     if (echoed) expect(shown).toContain('••••');
+    for (const fragment of shows) expect(shown).toContain(fragment);
+    expect(shown).not.toMatch(/[\p{L}\p{N}]••••|••••[\p{L}\p{N}]/u);
     AppLogger.log(`MCP server ${url} failed: ${shown}`, 'MCP');
-    AppLogger.logPrint(`echo: ${lastEcho}`);
+    AppLogger.logPrint(`echo: ${server.lastEcho}`);
     await AppLogger.flush();
     const log = await readFile(join(logs.logs, 'app_logs.txt'), 'utf8');
     expect(log).toContain('127.0.0.1');

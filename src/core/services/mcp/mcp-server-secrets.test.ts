@@ -23,8 +23,32 @@ describe('the keys in an MCP server address', () => {
     ['no word segments', 'https://mcp.test/api/v1/weather-forecast-server/mcp', []],
     ['no short segment that mixes letters and digits', 'https://mcp.test/mcp/abc123def456/sse', []],
     ['nothing of an address that is no URL', 'not a url ?key=urlquerykey-0123456789', []],
+    ['a short word under a name that holds a key word', 'https://mcp.test/mcp?x-api-key=hunterhunterab', ['hunterhunterab']],
+    ['short words under names that hold any key word, in any case', 'https://mcp.test/mcp?SessionID=alpha&passphrase=beta&X-Goog-Sig=gamma&oauthCode=delta&Credential=epsilon&my_secret=zeta&refreshTokens=eta', ['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'eta']],
+    ['a long path segment of letters only', 'https://mcp.test/mcp/QwErTyUiOpAsDfGhJkLzXc', ['QwErTyUiOpAsDfGhJkLzXc']],
+    ['a long path segment of digits only', 'https://mcp.test/bot/48213907561234098765/mcp', ['48213907561234098765']],
+    ['no long segment of words joined by "-", "_" or "."', 'https://mcp.test/servers/my-weather-server/weather_forecast.service/mcp', []],
+    ['a matrix value under a key name, not its segment', 'https://mcp.test/mcp;token=mtx-0123456789abcdef', ['mtx-0123456789abcdef']],
+    ['matrix values judged as query values, as sent and decoded', 'https://mcp.test/mcp;v=a%2Bb-0123;format=json;x-api-key=hunterhunterab/sse', ['a%2Bb-0123', 'a+b-0123', 'hunterhunterab']],
+    ['a token segment that has matrix parameters', 'https://mcp.test/QwErTyUiOpAsDfGhJkLzXc;mode=debug/mcp', ['QwErTyUiOpAsDfGhJkLzXc']],
   ])('%s', (_name, url, secrets) => {
     expect(secretsOf(url)).toEqual(new Set(secrets));
+  });
+});
+
+// What a server that echoes its address shows of it in an error text: every key as "••••" alone, since each is under
+// 24 characters, and the host and the route words as they are.
+describe('an echoed MCP server address', () => {
+  afterEach(() => KnownSecrets.set('mcp', []));
+  it.each<[string, string]>([
+    ['https://mcp.test/mcp?x-api-key=hunterhunterab', 'https://mcp.test/mcp?x-api-key=••••'],
+    ['https://mcp.test/mcp/QwErTyUiOpAsDfGhJkLzXc', 'https://mcp.test/mcp/••••'],
+    ['https://mcp.test/bot/48213907561234098765/mcp', 'https://mcp.test/bot/••••/mcp'],
+    ['https://mcp.test/mcp;token=mtx-0123456789abcdef', 'https://mcp.test/mcp;token=••••'],
+    ['https://mcp.test/v1/my-weather-server/sse?transport=streamable-http', 'https://mcp.test/v1/my-weather-server/sse?transport=streamable-http'],
+  ])('%s shows as %s', (url, shown) => {
+    KnownSecrets.set('mcp', secretsOf(url));
+    expect(maskKnownSecrets(`refused ${url}`, maskInText)).toBe(`refused ${shown}`);
   });
 });
 
@@ -41,6 +65,8 @@ describe('a configured credential header', () => {
     ['a long password, by its ends', basic('carol', 'pw-long-basic-0123456789abcdef'), `sent ${basic('carol', 'pw-long-basic-0123456789abcdef')}`, 'sent pw-l••••cdef'],
     ['a credential that is not base64', 'Basic not-base64!', 'sent Basic not-base64!, got not-base64!', 'sent ••••, got ••••'],
     ['a bearer token under 24 characters', 'Bearer tok-0123456789abcdef', 'sent Bearer tok-0123456789abcdef', 'sent ••••'],
+    ['a credential of two words after the scheme', 'Bearer realm1 tok3w-0123456789', 'sent Bearer realm1 tok3w-0123456789, got realm1 tok3w-0123456789', 'sent ••••, got ••••'],
+    ['a long credential of two words, by its ends', 'Bearer realm1 tok3w-0123456789abcdefgh', 'sent Bearer realm1 tok3w-0123456789abcdefgh', 'sent real••••efgh'],
     ['a bearer token is no Basic credential, though it decodes as one', `Bearer ${basicCredential('alice', 'pw-basic-987654321')}`, 'alice said pw-basic-987654321', 'alice said pw-basic-987654321'],
   ])('%s', (_name, value, text, shown) => {
     KnownSecrets.set('mcp', mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url: 'https://mcp.test/mcp', headers: new Map([['Authorization', value]]) })]));

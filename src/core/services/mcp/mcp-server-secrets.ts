@@ -3,7 +3,7 @@
 // and a token endpoint the client credential.
 
 import { basicCredential, carriedBasicCredential, type SecretValue } from '../logging/known-secrets';
-import { isSecretParameter } from '../logging/request-log-redaction';
+import { isKeyParameterName } from '../logging/request-log-redaction';
 import type { McpServerConfig } from './mcp-server-config';
 import { formEncode } from './oauth/mcp-oauth-http';
 
@@ -14,10 +14,12 @@ const plainHeaders = new Set(['accept', 'accept-language', 'content-type', 'user
 
 /**
  * Each header value, and its credential alone when it has a scheme in front ("Bearer x"), both showing no more than
- * the credential; a Basic credential's user and password too, and it shows no more than the password.
+ * the credential; a Basic credential's user and password too, and it shows no more than the password. The credential
+ * is all that follows the scheme, though it has words of its own ("Bearer realm1 x"): the value whole would show the
+ * ends of a credential too short for them.
  */
 function headerSecrets(value: string): SecretValue[] {
-  const match = /^(\S+)\s+(\S+)$/.exec(value.trim());
+  const match = /^(\S+)\s+(\S.*)$/s.exec(value.trim());
   if (!match) return [value];
   const credential = match[2];
   const parts = match[1].toLowerCase() === 'basic' ? basicParts(credential) : null;
@@ -50,21 +52,32 @@ function decoded(text: string): string {
   }
 }
 
-// A path segment is a token when it is at least 16 characters long and holds both letters and digits (a key, a long
-// hex or base64url id); "mcp", "sse", "v1" and slugs of words are the server's routes. A query value is a secret
-// under a key's name ("api_key", "token"), else unless it is a short word ("json", "streamable-http"): under 16
-// characters of letters, pieces joined by "-", "_" or ".". The host names the server and is no secret.
+// A path segment is a token when it is at least 16 characters long, whatever its characters (a key, a long hex or
+// base64url id, a run of letters or of digits), unless it is words of letters joined by "-", "_" or "."
+// ("my-weather-server"); "mcp", "sse", "v1" are the server's routes. A segment's matrix parameters (";name=value")
+// are judged apart from it, as query values are. A query value is a secret under a key's name ("api_key",
+// "x-api-key", "sessionId"), else unless it is a short word ("json", "streamable-http"): under 16 characters of
+// letters, pieces joined by "-", "_" or ".". The host names the server and is no secret.
 const tokenLength = 16;
 
 function isToken(segment: string): boolean {
-  return segment.length >= tokenLength && /\p{L}/u.test(segment) && /\p{N}/u.test(segment);
+  return segment.length >= tokenLength && !/^\p{L}+(?:[-_.]\p{L}+)+$/u.test(segment);
 }
 
 function isWord(value: string): boolean {
   return value.length < tokenLength && /^\p{L}+(?:[-_.]\p{L}+)*$/u.test(value);
 }
 
-/** The keys an address carries: its user info, its token path segments and its query values, as sent and decoded. */
+/** The value of one "name=value" parameter of a query or a path segment, as sent and decoded, when it is a key. */
+function parameterSecrets(pair: string): string[] {
+  const eq = pair.indexOf('=');
+  const name = eq < 0 ? '' : pair.slice(0, eq);
+  const value = pair.slice(eq + 1);
+  const plain = decoded(value.replace(/\+/g, ' '));
+  return isKeyParameterName(name) || !isWord(plain) ? [value, plain] : [];
+}
+
+/** The keys an address carries: its user info, its token path segments, its matrix and query values, as sent and decoded. */
 function addressSecrets(address: string): string[] {
   let url: URL;
   try {
@@ -76,14 +89,12 @@ function addressSecrets(address: string): string[] {
   const user = decoded(url.username);
   const password = decoded(url.password);
   secrets.push(url.username, user, url.password, password);
-  for (const segment of url.pathname.split('/')) if (isToken(decoded(segment))) secrets.push(segment, decoded(segment));
-  for (const pair of url.search.slice(1).split('&')) {
-    const eq = pair.indexOf('=');
-    const name = eq < 0 ? '' : pair.slice(0, eq);
-    const value = pair.slice(eq + 1);
-    const plain = decoded(value.replace(/\+/g, ' '));
-    if (isSecretParameter(name) || !isWord(plain)) secrets.push(value, plain);
+  for (const segment of url.pathname.split('/')) {
+    const [path, ...parameters] = segment.split(';');
+    if (isToken(decoded(path))) secrets.push(path, decoded(path));
+    for (const pair of parameters) secrets.push(...parameterSecrets(pair));
   }
+  for (const pair of url.search.slice(1).split('&')) secrets.push(...parameterSecrets(pair));
   return secrets.filter((secret) => secret !== '');
 }
 
