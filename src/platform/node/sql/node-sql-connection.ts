@@ -327,13 +327,17 @@ function withParameter(params: SqlParams | undefined, parameter: number | string
   return { ...(params as Record<string, never>), [parameter]: value };
 }
 
-/** Creates a missing database file owner-only; SQLite gives its -wal and -shm files the same bits. */
+/**
+ * Creates a missing database file owner-only; SQLite gives its -wal and -shm files the same bits. The create is
+ * exclusive: an existing file, which a connection of this process may hold, is never opened here, since closing any
+ * descriptor of it would drop that connection's locks.
+ */
 async function createOwnerOnly(path: string): Promise<void> {
   try {
-    const handle = await openFile(path, 'a', 0o600);
+    const handle = await openFile(path, 'wx', 0o600);
     await handle.close();
   } catch {
-    // SQLite reports why the file cannot be opened, in its own terms.
+    // There already (EEXIST), or SQLite reports why the file cannot be opened, in its own terms.
   }
 }
 
