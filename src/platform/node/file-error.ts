@@ -4,6 +4,8 @@
 import { constants } from 'node:os';
 
 export const pathOutsideAppDirectories = 'path_outside_app_directories';
+/** A database (or its -wal, -shm or -journal) that an open SQL connection of this process holds. */
+export const heldByOpenDatabase = 'held_by_open_database';
 
 export class FileError extends Error {
   override readonly name = 'FileError' as const;

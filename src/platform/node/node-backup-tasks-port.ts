@@ -2,6 +2,7 @@
 
 import type { BackupTaskName, BackupTasksPort } from '../ports/backup-tasks';
 import type { AppDirectoryPaths } from '../ports/files';
+import { HeldDatabaseFiles } from './held-database-files';
 import { NodeModuleTaskRunner } from './node-module-task-runner';
 import { PathGuard } from './path-guard';
 import type { SqlAnswerBudget } from './sql/sql-answer-budget';
@@ -67,7 +68,15 @@ export class NodeBackupTasksPort implements BackupTasksPort {
   }
 
   private _job(name: BackupTaskName, args: Readonly<Record<string, unknown>>) {
-    // The counter is shared memory: a worker's connections reserve on the host's own.
-    return { taskModuleUrl: this._taskModuleUrl, name, args, directories: this._directories, sqlAnswers: this._sqlAnswers?.shared ?? null };
+    // The counter and the table of held databases are shared memory: a worker's connections reserve on the host's
+    // own counter, and its files port sees the databases that every thread holds.
+    return {
+      taskModuleUrl: this._taskModuleUrl,
+      name,
+      args,
+      directories: this._directories,
+      sqlAnswers: this._sqlAnswers?.shared ?? null,
+      heldDatabases: HeldDatabaseFiles.process.buffer,
+    };
   }
 }

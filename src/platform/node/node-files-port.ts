@@ -5,6 +5,10 @@
 // That directory's descriptor is kept for the next files in it (see CheckedDirectories), so a
 // folder's files cost one walk and one open of the folder between them.
 //
+// A database that an SQL connection of this process holds, and its -wal, -shm and -journal, are never opened here:
+// closing the descriptor would drop that connection's locks (see HeldDatabaseFiles). lstat, listing, renaming and
+// deleting need no descriptor of the file and stay allowed.
+//
 // Locks and watchers belong to an owner (the process by default, or one page of the host
 // through `forOwner`), so that closing the owner releases what it held.
 
@@ -42,8 +46,9 @@ import type {
 } from '../ports/files';
 import { CheckedDirectories } from './checked-directories';
 import { DirectoryWatcher } from './directory-watcher';
-import { FileError, pathOutsideAppDirectories } from './file-error';
+import { FileError, heldByOpenDatabase, pathOutsideAppDirectories } from './file-error';
 import { tryFlock, waitFlock } from './flock-file-lock';
+import { HeldDatabaseFiles } from './held-database-files';
 import { PathGuard, type CheckedPath } from './path-guard';
 import { syncDirectory, writeFileAtomic } from './write-file-atomic';
 
@@ -382,6 +387,7 @@ export class NodeFilesPort implements FilesPort {
     // Through a descriptor opened without following a link, so a link swapped in after the caller's
     // type check is never followed to its target.
     const target = await this.guard.checkNoFollow(path, 'chmod');
+    await refuseHeldDatabase(target, path, 'chmod');
     await withDescriptor(target, chmodFlags, path, 'chmod', (handle) => handle.chmod(mode));
   }
 
@@ -397,6 +403,7 @@ export class NodeFilesPort implements FilesPort {
 
   async sha256(path: string): Promise<FileDigest> {
     const target = await this.guard.checkNoFollow(path, 'sha256');
+    await refuseHeldDatabase(target, path, 'sha256');
     let handle: FileHandle;
     try {
       handle = await open(target, constants.O_RDONLY | constants.O_NOFOLLOW | O_CLOEXEC | constants.O_NONBLOCK);
@@ -424,6 +431,7 @@ export class NodeFilesPort implements FilesPort {
 
   async fsyncFile(path: string): Promise<void> {
     const target = await this.guard.checkNoFollow(path, 'fsyncFile');
+    await refuseHeldDatabase(target, path, 'fsyncFile');
     await withDescriptor(target, syncFileFlags, path, 'fsyncFile', (handle) => handle.sync());
   }
 
@@ -434,6 +442,7 @@ export class NodeFilesPort implements FilesPort {
 
   async tryLock(path: string): Promise<FileLock | null> {
     const checked = await this.guard.resolve(path, 'tryLock', false);
+    await refuseHeldDatabase(checked.path, path, 'tryLock');
     const resources = this._resources();
     const lock = await tryFlock(checked.path, path, () => resources.locks.delete(lock!));
     if (lock) resources.locks.add(lock);
@@ -442,6 +451,7 @@ export class NodeFilesPort implements FilesPort {
 
   async lock(path: string): Promise<FileLock> {
     const checked = await this.guard.resolve(path, 'lock', false);
+    await refuseHeldDatabase(checked.path, path, 'lock');
     const resources = this._resources();
     const lock: FileLock = await waitFlock(checked.path, path, () => resources.locks.delete(lock), {
       cancelled: () => this._owners.get(this._ownerId) !== resources,
@@ -536,7 +546,10 @@ export class NodeFilesPort implements FilesPort {
 
   /** Opens the entry the path leads to without following a link at the last step (see `_inCheckedDirectory`). */
   private async _open(path: string, flags: number, mode: number | undefined, operation: string): Promise<{ handle: FileHandle; real: string }> {
-    const openEntry = (entry: string) => open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode);
+    const openEntry = async (entry: string) => {
+      await refuseHeldDatabase(entry, path, operation);
+      return open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode);
+    };
     // A link at the final name fails the open (ELOOP, or EEXIST for an exclusive create): the full check follows it.
     const kept = await this._throughKept(path, operation, openEntry, (outcome) => 'error' in outcome && isLinkRefusal(outcome.error));
     if (kept !== null) return { handle: kept.value, real: kept.real };
@@ -546,7 +559,10 @@ export class NodeFilesPort implements FilesPort {
 
   /** Opens the checked entry without following a link at the last step (see `_inCheckedDirectory`). */
   private _openChecked(checked: CheckedPath, flags: number, mode: number | undefined, path: string, operation: string): Promise<FileHandle> {
-    return this._inCheckedDirectory(checked, path, operation, (entry) => open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode));
+    return this._inCheckedDirectory(checked, path, operation, async (entry) => {
+      await refuseHeldDatabase(entry, path, operation);
+      return open(entry, flags | constants.O_NOFOLLOW | O_CLOEXEC, mode);
+    });
   }
 
   private _resources(): OwnerResources {
@@ -606,6 +622,19 @@ class NodeFileWriter implements FileWriter {
     await this._chain;
     if (!wasDone) await this._handle.close().catch(() => {});
     await unlink(this._target).catch(() => {});
+  }
+}
+
+/** Refuses a descriptor of `entry` (the name the system resolves) when it is a held database or one of its files. */
+async function refuseHeldDatabase(entry: string, path: string, operation: string): Promise<void> {
+  let held: string | null;
+  try {
+    held = await HeldDatabaseFiles.process.heldDatabaseOf(entry);
+  } catch (error) {
+    throw FileError.from(error, operation, path);
+  }
+  if (held !== null) {
+    throw new FileError(heldByOpenDatabase, operation, path, 'an open database connection of this process holds it, and closing a descriptor of it would drop that connection\'s locks');
   }
 }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { heldState, outsideRead, stillHeld } from '../node/testing/live-database-probe';
 import { describeFilesContract } from '../testing/files-contract';
 import { createRemotePlatform } from './create-remote-platform';
 import type { HostConnection } from './host-connection';
@@ -59,6 +60,27 @@ describe('RemoteFilesPort with large files', () => {
       for await (const chunk of files.openRead(`${host.dataDir}/streamed.bin`, { chunkSize: 64 * 1024 })) chunks.push(chunk);
       expect(chunks.length).toBeGreaterThan(40);
       expect(same(Buffer.concat(chunks))).toBe(true);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('RemoteFilesPort beside a database that the page has open', () => {
+  it("refuses in words the page's read of the database, and the host keeps its locks", async () => {
+    const host = await startRemoteHost();
+    try {
+      const database = join(host.dataDir, 'tamsel.db');
+      const connection = await host.platform.sql.open(database);
+      await connection.execute('PRAGMA journal_mode = WAL;');
+      await connection.execute('CREATE TABLE t (v)');
+      const refused = host.platform.files.readFile(database, { start: 0, end: 16 });
+      await expect(refused).rejects.toMatchObject({ name: 'FileError', code: 'held_by_open_database' });
+      await expect(refused).rejects.toThrow(/closing a descriptor of it would drop that connection's locks/);
+      await outsideRead(database);
+      expect(await heldState(process.pid, database)).toEqual(stillHeld);
+      await connection.close();
+      expect((await host.platform.files.readFile(database, { start: 0, end: 6 })).length).toBe(6);
     } finally {
       await host.close();
     }

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NodeFilesPort } from '../../../platform/node/node-files-port';
 import { NodeSqlPort } from '../../../platform/node/sql/node-sql-port';
+import { heldState, outsideRead, stillHeld } from '../../../platform/node/testing/live-database-probe';
 import { LEGACY_MIGRATION_MARKER_KEY } from '../../database/chat-storage-meta-key';
 import { RestorePlatformDurability } from '../../utils/durability/restore-platform-durability';
 import { StorageUsageService } from '../storage/storage-usage-service';
@@ -49,12 +50,31 @@ describe('LegacyStoreMigrationMarker', () => {
   it.each([
     ['a missing file', async (): Promise<void> => undefined, false],
     ['a file that is not SQLite', async () => writeFile(join(dir, 'tamsel.db'), 'not a database at all'), false],
+    ['an empty file', async () => writeFile(join(dir, 'tamsel.db'), ''), false],
+    ['the first 10 bytes of a database header', async () => writeFile(join(dir, 'tamsel.db'), 'SQLite for'), false],
     ['a database without the mark', async () => database(null), false],
     ['a database marked "false"', async () => database('false'), false],
+    ['a database marked "TRUE"', async () => database('TRUE'), false],
     ['a database marked "true"', async () => database('true'), true],
-  ] as const)('%s: %s', async (_name, make, expected) => {
+  ] as const)('%s', async (_name, make, expected) => {
     await make();
-    expect(await new LegacyStoreMigrationMarker(files, sql).isMigrationComplete(join(dir, 'tamsel.db'))).toBe(expected);
+    expect(await new LegacyStoreMigrationMarker(sql).isMigrationComplete(join(dir, 'tamsel.db'))).toBe(expected);
+    // A read-only look leaves nothing beside the file.
+    expect((await readdir(dir)).filter((name) => name.startsWith('tamsel.db-'))).toEqual([]);
+  });
+
+  it('reads the live database while a connection holds it, and that connection keeps its locks', async () => {
+    await database('true');
+    const live = await sql.open(join(dir, 'tamsel.db'));
+    try {
+      await live.execute('PRAGMA journal_mode = WAL;');
+      await live.execute("INSERT INTO chat_storage_meta_rows (key, value) VALUES ('written', 'before')");
+      expect(await new LegacyStoreMigrationMarker(sql).isMigrationComplete(join(dir, 'tamsel.db'))).toBe(true);
+      await outsideRead(join(dir, 'tamsel.db'));
+      expect(await heldState(process.pid, join(dir, 'tamsel.db'))).toEqual(stillHeld);
+    } finally {
+      await live.close();
+    }
   });
 });
 

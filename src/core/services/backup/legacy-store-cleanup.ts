@@ -18,7 +18,7 @@ export class LegacyStoreCleanup implements LegacyChatDataStore {
     sql: SqlPort,
     private readonly _processId: () => Promise<number>,
   ) {
-    this._marker = new LegacyStoreMigrationMarker(_files, sql);
+    this._marker = new LegacyStoreMigrationMarker(sql);
   }
 
   isMigrationComplete(databaseFile: string): Promise<boolean> {

@@ -1,22 +1,19 @@
-// Whether a database file records the legacy store's migration as complete, without opening the chat store: a
-// 16-byte header test, then one read-only query. Anything SQLite or the file system refuses counts as "no", except
-// for the start-up check, which must not take a damaged database for one that was never migrated.
+// Whether a database file records the legacy store's migration as complete, without opening the chat store: one
+// read-only query. Anything SQLite or the file system refuses counts as "no", except for the start-up check, which
+// must not take a damaged database for one that was never migrated.
+//
+// The file's header is left to SQLite, which refuses a file that does not begin as a database: the file asked
+// about is mostly the live one, and a descriptor of it opened and closed here would drop the locks that the app's
+// connection holds on it.
 
 import { LEGACY_MIGRATION_MARKER_KEY } from '../../database/chat-storage-meta-key';
 import { withRawConnection } from '../../database/raw-database-connection';
-import type { FilesPort } from '../../../platform/ports/files';
 import type { SqlPort } from '../../../platform/ports/sql';
 
-const SQLITE_HEADER = 'SQLite format 3\u0000';
-
 export class LegacyStoreMigrationMarker {
-  constructor(
-    private readonly _files: FilesPort,
-    private readonly _sql: SqlPort,
-  ) {}
+  constructor(private readonly _sql: SqlPort) {}
 
   async isMigrationComplete(databaseFile: string): Promise<boolean> {
-    if (!(await this._hasSqliteHeader(databaseFile))) return false;
     try {
       return await this.readMarker(databaseFile);
     } catch {
@@ -35,15 +32,5 @@ export class LegacyStoreMigrationMarker {
       const { rows } = await connection.execute('SELECT value FROM chat_storage_meta_rows WHERE key = ?;', [LEGACY_MIGRATION_MARKER_KEY]);
       return rows.length === 1 && rows[0].value === 'true';
     });
-  }
-
-  private async _hasSqliteHeader(file: string): Promise<boolean> {
-    let bytes: Uint8Array;
-    try {
-      bytes = await this._files.readFile(file, { start: 0, end: 16 });
-    } catch {
-      return false;
-    }
-    return bytes.length === 16 && String.fromCharCode(...bytes) === SQLITE_HEADER;
   }
 }

@@ -152,7 +152,7 @@ export class LegacyStoreMigrationService {
     if (live === null || live.kind === 'directory') return new LegacyStoreMigrationDecision(true, appData, databaseFile, legacy);
     // A read-only look refuses a file with a hot journal, which a writer killed mid-transaction leaves.
     await InstalledDatabase.rollBackHotJournal(platform, databaseFile);
-    if (await new LegacyStoreMigrationMarker(files, platform.sql).readMarker(databaseFile)) {
+    if (await new LegacyStoreMigrationMarker(platform.sql).readMarker(databaseFile)) {
       // A crash after the publish moved the new file in leaves the old one behind.
       await deleteFamily(files, `${databaseFile}.previous`);
       return new LegacyStoreMigrationDecision(false, appData, databaseFile, legacy);

@@ -11,6 +11,7 @@ import type {
   SqlRow,
   SqlStatement,
 } from '../../ports/sql';
+import { HeldDatabaseFiles, identityOf } from '../held-database-files';
 import type { SqlAnswerBudget } from './sql-answer-budget';
 import { SqlError } from './sql-error';
 import type { SqlFileTarget, SqlStatementScreen } from './sql-statement-screen';
@@ -72,6 +73,8 @@ export class NodeSqlConnection implements SqlConnection {
   private _gone: string | null = null;
   /** While a statement's file is being checked, later calls wait behind it so that order holds. */
   private _gate: Promise<void> | null = null;
+  /** Gives back this connection's mark on its file in the process's table of held databases. */
+  private _release: () => void = () => {};
 
   private constructor(
     readonly path: string,
@@ -87,6 +90,8 @@ export class NodeSqlConnection implements SqlConnection {
       if (this._closing === null || this._pending.size > 0) {
         this._onGone(`the database worker ended unexpectedly (exit code ${code})`);
       }
+      // The thread's end closed its handle, and with it the file.
+      this._release();
     });
     // An idle connection does not keep the process alive; one with calls in flight does.
     _worker.unref();
@@ -112,7 +117,16 @@ export class NodeSqlConnection implements SqlConnection {
         const checked = await checkPath(p, operation);
         return { checked, real: checked };
       });
+    // Marked as held before SQLite opens it, so that the files port refuses a descriptor of it from then on.
+    const identity = await identityOf(path, true).catch(() => null);
+    let release: () => void = () => {};
+    try {
+      if (identity !== null) release = HeldDatabaseFiles.process.hold(identity);
+    } catch (error) {
+      throw new SqlError('open', 'SQLITE_CANTOPEN', error instanceof Error ? error.message : String(error));
+    }
     const connection = new NodeSqlConnection(path, new Worker(workerUrl), checkPath, screen, target, answers);
+    connection._release = release;
     try {
       await connection._call('open', {
         path,
@@ -126,6 +140,7 @@ export class NodeSqlConnection implements SqlConnection {
     } catch (error) {
       connection._closing = Promise.resolve();
       await connection._worker.terminate();
+      release();
       throw error;
     }
     return connection;
@@ -184,6 +199,7 @@ export class NodeSqlConnection implements SqlConnection {
       if (!(error instanceof SqlError && error.code === SQL_WORKER_GONE)) throw error;
     } finally {
       await this._worker.terminate();
+      this._release();
     }
   }
 
@@ -327,13 +343,17 @@ function withParameter(params: SqlParams | undefined, parameter: number | string
   return { ...(params as Record<string, never>), [parameter]: value };
 }
 
-/** Creates a missing database file owner-only; SQLite gives its -wal and -shm files the same bits. */
+/**
+ * Creates a missing database file owner-only; SQLite gives its -wal and -shm files the same bits. The create is
+ * exclusive: an existing file, which a connection of this process may hold, is never opened here, since closing any
+ * descriptor of it would drop that connection's locks.
+ */
 async function createOwnerOnly(path: string): Promise<void> {
   try {
-    const handle = await openFile(path, 'a', 0o600);
+    const handle = await openFile(path, 'wx', 0o600);
     await handle.close();
   } catch {
-    // SQLite reports why the file cannot be opened, in its own terms.
+    // There already (EEXIST), or SQLite reports why the file cannot be opened, in its own terms.
   }
 }
 

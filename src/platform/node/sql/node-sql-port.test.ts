@@ -5,7 +5,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { describeSqlPortContract } from '../../testing/sql-contract';
 import { startLinkRacer } from '../../testing/link-racer';
+import type { SqlConnection } from '../../ports/sql';
 import { PathGuard } from '../path-guard';
+import { heldState, outsideRead, stillHeld } from '../testing/live-database-probe';
 import type { NodeSqlConnection } from './node-sql-connection';
 import { NodeSqlPort, type SqlPathGuard } from './node-sql-port';
 
@@ -234,4 +236,46 @@ describe('ATTACH of a bound path while a link on it is swapped', () => {
     expect(seen.filter((v) => v !== 'inside')).toEqual([]);
     expect(seen.length).toBeGreaterThan(0);
   }, 120_000);
+});
+
+describe('a live connection while the process reaches its file again', () => {
+  let dir: string;
+  let live: SqlConnection;
+  const port = new NodeSqlPort();
+  const path = () => join(dir, 'live.db');
+
+  beforeEach(async () => {
+    dir = await tempDir();
+    live = await port.open(path());
+    await live.execute('PRAGMA journal_mode = WAL;');
+    await live.execute('CREATE TABLE t (v)');
+    await live.execute("INSERT INTO t VALUES ('before')");
+  });
+
+  afterEach(async () => {
+    await live.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // Each reaches the live file from another connection of this process, opened on the live file itself or on a
+  // database of its own; a VACUUM INTO a database that is not empty fails, but only after its target was looked at.
+  const reaches: Array<[string, 'live' | 'own', (other: SqlConnection) => Promise<unknown>]> = [
+    ['a second connection', 'live', (other) => other.execute('SELECT count(*) FROM t')],
+    ['an ATTACH of it', 'own', (other) => other.execute('ATTACH ? AS a', [path()])],
+    ['a VACUUM INTO it', 'own', (other) => other.execute('VACUUM INTO ?', [path()]).catch(() => null)],
+  ];
+
+  it.each(reaches)('keeps its locks through %s: a read from outside leaves its journal, and every write stays', async (_name, opens, reach) => {
+    const other = await port.open(opens === 'live' ? path() : join(dir, 'own.db'));
+    try {
+      await reach(other);
+    } finally {
+      await other.close();
+    }
+    await outsideRead(path());
+    expect(await heldState(process.pid, path())).toEqual(stillHeld);
+    await live.execute("INSERT INTO t VALUES ('after')");
+    // The file as another process sees it, with the journal that is still the live connection's.
+    expect(new Database(path(), { readonly: true }).prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual(['before', 'after']);
+  });
 });
