@@ -28,4 +28,9 @@ describe('_preprocessFences on long runs', () => {
   ])('%s come through as they should', (_name, text, expected = text) => {
     expect(_preprocessFences(text, true, true, false)).toBe(expected);
   });
+
+  it.each([false, true])('formulas on one long line become formulas, streaming: %s', (streaming) => {
+    const count = (4 * MB) / 4;
+    expect(_preprocessFences('$a$ '.repeat(count), true, true, streaming)).toBe(`${'\\(a\\) '.repeat(count - 1)}\\(a\\)`);
+  });
 });
