@@ -8,15 +8,21 @@ const ZWSP = '\u200B';
 const dividerCell = /^:?-{1,}:?$/;
 const partialDividerCell = /^:?-*:?$/;
 
-/** The index of the backslash that closes a \( … \) span started before `start`, or −1. */
-function _findClosingParenMathInTableCell(text: string, start: number): number {
+/** The first line break or "\)" at or after `from`, or the text's length. */
+function parenMathStop(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && text.charCodeAt(i) !== 0x0a && !(text.charCodeAt(i) === 0x5c && text.charCodeAt(i + 1) === 0x29)) i++;
+  return i;
+}
+
+/**
+ * The index of the backslash that closes a \( … \) span started before `start`, or −1. `stop`
+ * finds the first line break or "\)" from a position (a caller may keep what it found).
+ */
+function _findClosingParenMathInTableCell(text: string, start: number, stop = (from: number) => parenMathStop(text, from)): number {
   const limit = Math.min(start + 514, text.length) - 1;
-  for (let i = start; i < limit; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x0a) return -1;
-    if (c === 0x5c && text.charCodeAt(i + 1) === 0x29) return i;
-  }
-  return -1;
+  const at = stop(start);
+  return at < limit && text.charCodeAt(at) !== 0x0a ? at : -1;
 }
 
 export function _splitMarkdownTableLine(line: string): string[] {
@@ -27,6 +33,16 @@ export function _splitMarkdownTableLine(line: string): string[] {
   let cell = '';
   let dollarEnd = -1;
   let parenEnd = -1;
+  // The stop found from the last "\(": a cell full of them is searched once, not once for each.
+  let stopFrom = Infinity;
+  let stopAt = -1;
+  const stop = (from: number) => {
+    if (from < stopFrom || from > stopAt) {
+      stopFrom = from;
+      stopAt = parenMathStop(s, from);
+    }
+    return stopAt;
+  };
   for (let i = 0; i < s.length; i++) {
     const c = s[i];
     if (i > dollarEnd && i > parenEnd) {
@@ -34,7 +50,7 @@ export function _splitMarkdownTableLine(line: string): string[] {
         const close = _findClosingDollarMathInTableCell(s, i + 1);
         if (close >= 0) dollarEnd = close;
       } else if (c === '\\' && s[i + 1] === '(') {
-        const close = _findClosingParenMathInTableCell(s, i + 2);
+        const close = _findClosingParenMathInTableCell(s, i + 2, stop);
         if (close >= 0) parenEnd = close + 1;
       } else if (c === '|' && !_isEscaped(s, i)) {
         cells.push(cell);
