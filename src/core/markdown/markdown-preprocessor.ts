@@ -4,11 +4,12 @@
 // rewrites inside it. A pure function of the text and three flags; it never throws.
 
 import { _parseCitationRefList } from './citation-ref';
+import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
 import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
-export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
+export { CODE_DOLLAR_MASK };
 export const QUOTED_BACKTICK_MASK = '\uE000';
 export const QUOTED_TILDE_MASK = '\uE001';
 export const CODE_TAG_START_MASK = '\uE002';
@@ -54,7 +55,7 @@ function _maskBlockquoteFenceMarkers(text: string): string {
 
 /** A "$" of inline code, masked so that no dollar-math step takes it, as the reader sees it again. */
 export function _unmaskInlineCodeDollars(text: string): string {
-  return text.split(CODE_DOLLAR_MASK).join('$');
+  return unmaskCodeDollars(text);
 }
 
 export function _unmaskBlockquoteFenceMarkers(text: string): string {
