@@ -10,6 +10,7 @@
 import { FENCED_CODE_PATTERN, linkTextEnd, OwnComponents } from './markdown-component-lists';
 import { balancedLinkLength } from './markdown-document-parser';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
+import { _stabilizedTableLines } from './markdown-table-lines';
 
 export type TextRange = readonly [start: number, end: number];
 
@@ -23,6 +24,11 @@ interface Line {
   readonly breakAfter: boolean;
   /** Less indented than the list item it may go on: only an open paragraph takes it. */
   readonly lazy?: boolean;
+  /**
+   * The line as preprocessing hands it to the parser, where that differs: a table row completed, a
+   * header given its divider. The block components match against it; offsets stay those of `text`.
+   */
+  readonly view?: string;
 }
 
 /**
@@ -48,7 +54,7 @@ function container(lines: readonly Line[]): Container {
     }
     segment.push(joined.length);
     starts.push(text.length);
-    text += line.text + (line.breakAfter ? '\n' : '');
+    text += (line.view ?? line.text) + (line.breakAfter ? '\n' : '');
   });
   joined.push(text);
   return { lines, joined, segment, starts };
@@ -86,7 +92,8 @@ function dedent(line: Line, columns: number): Line {
     else break;
     i++;
   }
-  return { ...line, at: line.at + i, text: line.text.slice(i) };
+  // A row keeps its leading blanks when it is completed: the same count is cut from both.
+  return { ...line, at: line.at + i, text: line.text.slice(i), view: line.view?.slice(i) };
 }
 
 const isBlank = (text: string) => firstChar(text) === '';
@@ -372,6 +379,47 @@ function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
   return lines;
 }
 
+// What the table step sees of a piece of masked code, which it keeps in its cell.
+const MASKED = '\uE003';
+
+/**
+ * The lines with the rows that the table step completes after a table, and the header it gives a
+ * divider at the end of a streamed text, as the parser then reads them: the view's table takes
+ * them, so no paragraph runs on into them or out of them. That step works on the text with its
+ * code masked (`code`, sorted): each piece of it is one character there, and fenced code is none.
+ * The same array when the step changes no line.
+ */
+function withTableRows(lines: readonly Line[], code: readonly TextRange[]): readonly Line[] {
+  const hidden: string[][] = [];
+  let k = 0;
+  const masked = lines.map((line) => {
+    const pieces: string[] = [];
+    hidden.push(pieces);
+    if (line.fenced) return MASKED;
+    const end = line.at + line.text.length;
+    while (k < code.length && code[k][1] <= line.at) k++;
+    let out = '';
+    let last = line.at;
+    for (let j = k; j < code.length && code[j][0] < end; j++) {
+      const from = Math.max(code[j][0], line.at);
+      const to = Math.min(code[j][1], end);
+      out += line.text.slice(last - line.at, from - line.at) + MASKED;
+      pieces.push(line.text.slice(from - line.at, to - line.at));
+      last = to;
+    }
+    return out + line.text.slice(last - line.at);
+  });
+  const written = _stabilizedTableLines(masked);
+  let out: Line[] | null = null;
+  lines.forEach((line, i) => {
+    if (written[i] === masked[i]) return;
+    let piece = 0;
+    out ??= [...lines];
+    out[i] = { ...line, view: (written[i] ?? '').replace(/\uE003/g, () => hidden[i][piece++] ?? '') };
+  });
+  return out ?? lines;
+}
+
 const gluedFence = /[^\r\n`]```\s*$/;
 
 /**
@@ -389,7 +437,8 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
       open = false;
       return;
     }
-    const m = gluedFence.exec(line.text);
+    // A row the table step completes ends with its pipe: no fence is glued to it.
+    const m = line.view === undefined ? gluedFence.exec(line.text) : null;
     const at = m === null ? -1 : line.at + m.index + 1;
     while (s < spans.length && spans[s][1] <= at) s++;
     while (k < indented.length && indented[k][1] <= at) k++;
@@ -564,8 +613,12 @@ const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
  */
 export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
   if (!text.includes('`') && !mayIndent.test(text)) return none;
-  const lines = linesOf(text, fenced);
-  const found = codeOf(text, lines, math);
+  let lines: readonly Line[] = linesOf(text, fenced);
+  let found = codeOf(text, lines, math);
+  if (text.includes('|')) {
+    const rows = withTableRows(lines, [...found.spans, ...found.indented].sort((a, b) => a[0] - b[0]));
+    if (rows !== lines) found = codeOf(text, (lines = rows), math);
+  }
   const glued = text.includes('```') ? withGluedFences(lines, found) : lines;
   return glued === lines ? found : codeOf(text, glued, math);
 }

@@ -303,6 +303,16 @@ describe('code spans of any length beside dollars', () => {
     expect(shownBlocks()).toEqual(blocks);
   });
 
+  it.each([
+    ['after a table row holding an open backtick', '| a | b |\n|---|---|\n| `x\nSo $x^2$ and `y`.', 1],
+  ])('a formula %s is a formula, not code', (_name, answer, count) => {
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.find('markdown-math-inline')).toHaveLength(count);
+  });
+
   // Where preprocessing takes text for code that the view does not, the view gets the stand-in for a code dollar. It
   // is written into the text here, at each place where the view shows text.
   const M = CODE_DOLLAR_MASK;
