@@ -486,6 +486,9 @@ const ownLink = new RegExp(OwnComponents.link.pattern, 'y');
 const ownImage = new RegExp(OwnComponents.image.pattern, 'y');
 const ownBold = new RegExp(OwnComponents.bold.pattern, 'sy');
 const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
+// With the math setting, the view's rule for a formula in parentheses comes before all of these: a
+// backtick inside it is TeX.
+const ownParenFormula = new RegExp(OwnComponents.inlineParen.pattern, 'y');
 
 /**
  * The own rule that matches at `i` within text[, to): where its inner text starts and ends, and
@@ -510,8 +513,8 @@ function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean):
   return null;
 }
 
-/** The code spans of one run of inlines, text[from, to). */
-function spansIn(text: string, from: number, to: number, out: TextRange[]): void {
+/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
+function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[]): void {
   // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
   const runs = new Map<number, { starts: number[]; next: number }>();
   for (let i = from; i < to; ) {
@@ -542,13 +545,20 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   while (i < to) {
     const c = text[i];
     if (c === '\\') {
+      if (math && text[i + 1] === '(') {
+        ownParenFormula.lastIndex = i;
+        if (ownParenFormula.test(text) && ownParenFormula.lastIndex <= to) {
+          i = ownParenFormula.lastIndex;
+          continue;
+        }
+      }
       i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
       continue;
     }
     if (c === '[' || c === '!' || c === '*') {
       const owned = ownAt(text, i, to, closeOnLine);
       if (owned !== null) {
-        spansIn(text, owned.inner[0], owned.inner[1], out);
+        spansIn(text, owned.inner[0], owned.inner[1], math, out);
         i = owned.end;
         continue;
       }
@@ -599,7 +609,7 @@ export interface CodeRanges {
 function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
   const { units, indented } = walk(lines, math);
   const spans: TextRange[] = [];
-  for (const [from, to] of units) spansIn(text, from, to, spans);
+  for (const [from, to] of units) spansIn(text, from, to, math, spans);
   return { spans, indented };
 }
 
