@@ -489,6 +489,9 @@ const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
 // With the math setting, the view's rule for a formula in parentheses comes before all of these: a
 // backtick inside it is TeX.
 const ownParenFormula = new RegExp(OwnComponents.inlineParen.pattern, 'y');
+// So does the view's anchor, whose text is shown without marks.
+const ownAnchor = new RegExp(OwnComponents.anchor.pattern, 'isy');
+const anchorClose = /<\/a>/gi;
 
 /**
  * The own rule that matches at `i` within text[, to): where its inner text starts and ends, and
@@ -542,6 +545,15 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
     if (nextBreak < i) nextBreak = after(text.indexOf('\n', i));
     return nextClose < nextBreak;
   };
+  // The next "</a>", so that an anchor is sought only where one can close.
+  let nextAnchorClose = -1;
+  const anchorCloses = () => {
+    if (nextAnchorClose < i) {
+      anchorClose.lastIndex = i;
+      nextAnchorClose = anchorClose.exec(text)?.index ?? Infinity;
+    }
+    return nextAnchorClose < to;
+  };
   while (i < to) {
     const c = text[i];
     if (c === '\\') {
@@ -564,6 +576,13 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
       }
     }
     if (c === '<') {
+      if ((text[i + 1] === 'a' || text[i + 1] === 'A') && anchorCloses()) {
+        ownAnchor.lastIndex = i;
+        if (ownAnchor.test(text) && ownAnchor.lastIndex <= to) {
+          i = ownAnchor.lastIndex;
+          continue;
+        }
+      }
       autolink.lastIndex = i;
       i = autolink.test(text) && autolink.lastIndex <= to ? autolink.lastIndex : i + 1;
       continue;

@@ -59,6 +59,7 @@ describe('_preprocessFences', () => {
     ['indented code after a bare table row', '| a | b |\n|---|---|\n|\n    `$x` $5', '| a | b |\n|---|---|\n|\u200B|\u200B|\n    `$x` $5'],
     ['a table row holding an open backtick, which ends with the table', '| a | b |\n|---|---|\n| `x\nCosts $5 and `$y`.', '| a | b |\n|---|---|\n| `x|\u200B|\nCosts $5 and `§y`.'],
     ['a formula in parentheses holding a lone backtick', 'Let \\(a`\\) cost $x$ and `$b`.', 'Let \\(a`\\) cost \\(x\\) and `§b`.'],
+    ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x$ and `$b`.', '<a href="https://e.com/a">`a</a> so \\(x\\) and `§b`.'],
   ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
     expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
   });
