@@ -104,6 +104,7 @@ function sticky(spec: MarkdownComponentSpec): RegExp {
 
 // The own block components that can hold or end inline text, with the characters their lines start with.
 const own = {
+  details: { regex: sticky(OwnComponents.details), first: '<' },
   fence: { regex: new RegExp(FENCED_CODE_PATTERN, 'msy'), first: '`~' },
   heading: { regex: sticky(OwnComponents.atxHeading), first: '#' },
   table: { regex: sticky(OwnComponents.table), first: '|' },
@@ -150,7 +151,7 @@ const atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const listMarker = /^( {0,3})([*+-]|(\d{1,9})[.)])(?=[ \t]|$)/;
 const setextUnderline = /^ {0,3}(?:-+|=+)[ \t]*$/;
 
-const blockStarts = '>#|([-*_+=`~⸻0123456789';
+const blockStarts = '<>#|([-*_+=`~⸻0123456789';
 
 /** True when line `i` ends a paragraph that runs up to it. */
 function endsParagraph(c: Container, i: number): boolean {
@@ -249,6 +250,13 @@ function blocks(c: Container, found: Found): number {
       continue;
     }
     flush();
+    const details = ownEnd(c, i, own.details);
+    if (details >= 0) {
+      const next = lineAfter(c, i, details);
+      detailsBody(c, i, details, found);
+      i = next;
+      continue;
+    }
     if (quoteLine.test(text)) {
       let end = i + 1;
       while (end < lines.length && !lines[end].fenced && quoteLine.test(lines[end].text)) end++;
@@ -316,6 +324,31 @@ function blocks(c: Container, found: Found): number {
   }
   flush();
   return i;
+}
+
+/**
+ * The body of the details block on line `i`, ending at `end` of the joined text: the view shows its
+ * summary as text and parses the body, trimmed, as blocks of their own.
+ */
+function detailsBody(c: Container, i: number, end: number, found: Found): void {
+  const joined = c.joined[c.segment[i]];
+  const block = joined.slice(c.starts[i], end);
+  const from = c.starts[i] + block.search(/<\/summary>/i) + '</summary>'.length;
+  const to = c.starts[i] + block.toLowerCase().lastIndexOf('</details>');
+  const body: Line[] = [];
+  let started = false;
+  for (let k = i; k < c.lines.length && c.segment[k] === c.segment[i] && c.starts[k] < to; k++) {
+    const line = c.lines[k];
+    const a = Math.max(0, from - c.starts[k]);
+    const b = Math.min(line.text.length, to - c.starts[k]);
+    if (a > line.text.length) continue;
+    const text = line.text.slice(a, Math.max(a, b));
+    // The trimmed body starts at its first character that is not blank.
+    const lead = started ? 0 : text.length - text.trimStart().length;
+    started ||= !isBlank(text);
+    body.push({ at: line.at + a + lead, text: text.slice(lead), fenced: line.fenced, breakAfter: b === line.text.length && line.breakAfter });
+  }
+  blocks(container(body), found);
 }
 
 /** The text of the heading on lines [i, next), which the view parses as blocks of their own. */

@@ -60,6 +60,7 @@ describe('_preprocessFences', () => {
     ['a table row holding an open backtick, which ends with the table', '| a | b |\n|---|---|\n| `x\nCosts $5 and `$y`.', '| a | b |\n|---|---|\n| `x|\u200B|\nCosts $5 and `§y`.'],
     ['a formula in parentheses holding a lone backtick', 'Let \\(a`\\) cost $x$ and `$b`.', 'Let \\(a`\\) cost \\(x\\) and `§b`.'],
     ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x$ and `$b`.', '<a href="https://e.com/a">`a</a> so \\(x\\) and `§b`.'],
+    ['a details block after an open backtick, whose body is parsed on its own', 'a `b\n<details><summary>s</summary>\nc `$d`\n</details>\nso $x$ `$e`', 'a `b\n<details><summary>s</summary>\nc `§d`\n</details>\nso \\(x\\) `§e`'],
   ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
     expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
   });

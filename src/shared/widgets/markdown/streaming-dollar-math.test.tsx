@@ -307,6 +307,7 @@ describe('code spans of any length beside dollars', () => {
     ['after a table row holding an open backtick', '| a | b |\n|---|---|\n| `x\nSo $x^2$ and `y`.', 1],
     ['beside a formula holding a lone backtick', 'Let \\(a`\\) and $x^2$ and `b`.', 2],
     ['after an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x^2$ and `b`.', 1],
+    ['after a details block', 'a `b\n<details><summary>s</summary>\nc\n</details>\nSo $x^2$ and `d`.', 1],
   ])('a formula %s is a formula, not code', (_name, answer, count) => {
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
