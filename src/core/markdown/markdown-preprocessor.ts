@@ -81,7 +81,30 @@ function _normalizeRawCitationMetadata(text: string): string {
 
 const fencedCodePattern = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
-const fencedBlocks = (text: string) => [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
+/** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
+function takenByEmptyHeading(text: string, at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(text[i])) i--;
+  if (i === at - 1) return false;
+  let marks = 0;
+  while (i >= 0 && text[i] === '#') {
+    i--;
+    marks++;
+  }
+  while (i >= 0 && (text[i] === ' ' || text[i] === '\t')) i--;
+  return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
+}
+
+function fencedBlocks(text: string): TextRange[] {
+  const blocks: TextRange[] = [];
+  const pattern = new RegExp(fencedCodePattern);
+  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+    // The fence line is the heading's text: the view opens no code there.
+    if (takenByEmptyHeading(text, m.index)) pattern.lastIndex = m.index + m[0].indexOf('\n') + 1;
+    else blocks.push([m.index, m.index + m[0].length]);
+  }
+  return blocks;
+}
 
 const enum Code {
   Span,

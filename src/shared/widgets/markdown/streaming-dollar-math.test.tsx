@@ -340,6 +340,17 @@ describe('code spans of any length beside dollars', () => {
     }
   });
 
+  it('a fence line that an empty heading takes is the heading\'s text, and the fences after it pair as the view pairs them', () => {
+    const answer = '#\n```a `$b` c\nd\n```\n`$e`';
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.container.querySelector('[role="heading"]')?.textContent).toBe('```a $b c');
+    expect([...t.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['d']);
+    expect(shownBlocks()).toEqual(['`$e`']);
+  });
+
   it('random texts of backticks, dollars, lists, quotes, fences and tables never show a placeholder nor a formula inside code', () => {
     const piece = fc.constantFrom('`', '``', '```', 'a', ' ', '$', '$5', '$x$', '`$p`', '``$q``', '\\', '\n', '\n\n', '- ', '  ', '    ', '> ', '1. ', '# ', '**', '[', '](u)', '```js\n', '\n```\n', '~~~\n', '|', ' | ', '| a | b |\n', '|---|---|\n');
     fc.assert(
