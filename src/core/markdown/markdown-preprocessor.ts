@@ -127,13 +127,20 @@ function takenByEmptyHeading(text: string, at: number): boolean {
   return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
 }
 
+// A fence line, found before its block is sought, so that a fence line no block opens at costs no search for its end.
+const fenceLine = /^[ \t]*([`~])(?=(\1{2,}))\2[^\n]*\n/gm;
+const fencedAt = new RegExp(fencedCodePattern.source, 'my');
+
 function fencedBlocks(text: string): TextRange[] {
   const blocks: TextRange[] = [];
-  const pattern = new RegExp(fencedCodePattern);
-  for (let m = pattern.exec(text); m !== null; m = pattern.exec(text)) {
+  const line = new RegExp(fenceLine);
+  for (let m = line.exec(text); m !== null; m = line.exec(text)) {
     // The fence line is the heading's text: the view opens no code there.
-    if (takenByEmptyHeading(text, m.index)) pattern.lastIndex = m.index + m[0].indexOf('\n') + 1;
-    else blocks.push([m.index, m.index + m[0].length]);
+    if (takenByEmptyHeading(text, m.index)) continue;
+    fencedAt.lastIndex = m.index;
+    const end = fencedAt.test(text) ? fencedAt.lastIndex : line.lastIndex;
+    blocks.push([m.index, end]);
+    line.lastIndex = end;
   }
   return blocks;
 }
