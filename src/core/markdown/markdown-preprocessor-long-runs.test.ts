@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { _preprocessFences } from './markdown-preprocessor';
+import { CODE_DOLLAR_MASK, _preprocessFences } from './markdown-preprocessor';
 
 const MB = 1 << 20;
 
@@ -28,5 +28,28 @@ describe('_preprocessFences on long runs', () => {
     ['empty headings, each over a fence line that it takes', run('#\n```a\n'), run('#\n```a\n').trimEnd()],
   ])('%s come through as they should', (_name, text, expected = text) => {
     expect(_preprocessFences(text, true, true, false)).toBe(expected);
+  });
+
+  // A dollar of inline code stays behind its mask: the code was found past the run.
+  it.each([
+    ['nested list markers', '`$a$`\n\n' + run('- ') + '`b`'],
+    ['nested quote markers', '`$a$`\n\n' + run('> ') + '`b`'],
+    ['nested heading markers', '`$a$`\n\n' + run('# ') + '`b`'],
+    ['bold that never closes', run('**a ', 2 * MB) + '`$b$`'],
+    ['italic that never closes', run('*a ', 2 * MB) + '`$b$`'],
+    ['links without a closing parenthesis', run('[a](', 2 * MB) + ' `$b$`'],
+    ['pictures without a closing parenthesis', run('![a](', 2 * MB) + ' `$b$`'],
+  ])('inline code beside %s is found', (_name, text) => {
+    expect(_preprocessFences(text, true, true, false)).toBe(text.replaceAll('$', CODE_DOLLAR_MASK));
+  });
+
+  it('code spans and stars alternating in a formula block come through as they should', () => {
+    const text = `$$\n${run('`*', 4 * MB)}\n$$`;
+    expect(_preprocessFences(text, true, true, false)).toBe(text);
+  });
+
+  it.each([false, true])('formulas on one long line become formulas, streaming: %s', (streaming) => {
+    const count = (4 * MB) / 4;
+    expect(_preprocessFences('$a$ '.repeat(count), true, true, streaming)).toBe(`${'\\(a\\) '.repeat(count - 1)}\\(a\\)`);
   });
 });
