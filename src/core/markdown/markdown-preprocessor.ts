@@ -4,11 +4,12 @@
 // rewrites inside it. A pure function of the text and three flags; it never throws.
 
 import { _parseCitationRefList } from './citation-ref';
+import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
 import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
-export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
+export { CODE_DOLLAR_MASK };
 export const QUOTED_BACKTICK_MASK = '\uE000';
 export const QUOTED_TILDE_MASK = '\uE001';
 export const CODE_TAG_START_MASK = '\uE002';
@@ -70,7 +71,7 @@ function _maskBlockquoteFenceMarkers(text: string): string {
 
 /** A "$" of inline code, masked so that no dollar-math step takes it, as the reader sees it again. */
 export function _unmaskInlineCodeDollars(text: string): string {
-  return text.split(CODE_DOLLAR_MASK).join('$');
+  return unmaskCodeDollars(text);
 }
 
 export function _unmaskBlockquoteFenceMarkers(text: string): string {
@@ -112,7 +113,37 @@ function _normalizeRawCitationMetadata(text: string): string {
 // it fails at once instead of once for each shorter run.
 const fencedCodePattern = /^[ \t]*(([`~])(?=(\2{2,}))\3)[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
-const fencedBlocks = (text: string) => [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
+/** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
+function takenByEmptyHeading(text: string, at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(text[i])) i--;
+  if (i === at - 1) return false;
+  let marks = 0;
+  while (i >= 0 && text[i] === '#') {
+    i--;
+    marks++;
+  }
+  while (i >= 0 && (text[i] === ' ' || text[i] === '\t')) i--;
+  return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
+}
+
+// A fence line, found before its block is sought, so that a fence line no block opens at costs no search for its end.
+const fenceLine = /^[ \t]*([`~])(?=(\1{2,}))\2[^\n]*\n/gm;
+const fencedAt = new RegExp(fencedCodePattern.source, 'my');
+
+function fencedBlocks(text: string): TextRange[] {
+  const blocks: TextRange[] = [];
+  const line = new RegExp(fenceLine);
+  for (let m = line.exec(text); m !== null; m = line.exec(text)) {
+    // The fence line is the heading's text: the view opens no code there.
+    if (takenByEmptyHeading(text, m.index)) continue;
+    fencedAt.lastIndex = m.index;
+    const end = fencedAt.test(text) ? fencedAt.lastIndex : line.lastIndex;
+    blocks.push([m.index, end]);
+    line.lastIndex = end;
+  }
+  return blocks;
+}
 
 const enum Code {
   Span,

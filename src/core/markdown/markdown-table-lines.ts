@@ -107,43 +107,49 @@ function _completeStreamingTableRow(line: string, n: number): string {
   return `${lead}|${cells.join('|')}|`;
 }
 
-export function _stabilizeStreamingTables(text: string): string {
-  if (!text.includes('|')) return text;
-  const lines = text.split('\n');
-  const out: string[] = [];
+/**
+ * What the table step writes for each line: the line itself, a completed row, a header followed by
+ * the divider it gets, or null for a half-streamed divider that the written one replaces.
+ */
+export function _stabilizedTableLines(lines: readonly string[]): (string | null)[] {
+  const out: (string | null)[] = [...lines];
   let i = 0;
   while (i < lines.length) {
     const line = lines[i];
     if (_isStreamingTailTableHeader(lines, i)) {
       const n = Math.max(2, _splitMarkdownTableLine(line).length);
-      out.push(_completeStreamingTableRow(line, n));
-      out.push(`|${Array(n).fill(' --- ').join('|')}|`);
+      out[i] = `${_completeStreamingTableRow(line, n)}\n|${Array(n).fill(' --- ').join('|')}|`;
       const next = lines[i + 1];
       if (next !== undefined && startsWithPipe(next)) {
         const cells = _splitMarkdownTableLine(next);
-        if (cells.length >= 1 && cells.every((c) => c.trim() === '' || partialDividerCell.test(c.trim()))) i++;
+        if (cells.length >= 1 && cells.every((c) => c.trim() === '' || partialDividerCell.test(c.trim()))) out[++i] = null;
       }
       i++;
       continue;
     }
-    out.push(line);
     i++;
-    if (!_looksLikeTableDivider(line) || out.length < 2) continue;
-    const header = out[out.length - 2];
+    if (!_looksLikeTableDivider(line) || i < 2) continue;
+    const header = out[i - 2] ?? '';
     if (!startsWithPipe(header)) continue;
     const h = _splitMarkdownTableLine(header).length;
     if (h < 2) continue;
     while (i < lines.length) {
       const row = lines[i];
       if (row.trim() === '') {
-        out.push(row);
         i++;
         break;
       }
       if (!row.trimStart().startsWith('|')) break;
-      out.push(_completeStreamingTableRow(row, h));
+      out[i] = _completeStreamingTableRow(row, h);
       i++;
     }
   }
-  return out.join('\n');
+  return out;
+}
+
+export function _stabilizeStreamingTables(text: string): string {
+  if (!text.includes('|')) return text;
+  return _stabilizedTableLines(text.split('\n'))
+    .filter((line) => line !== null)
+    .join('\n');
 }
