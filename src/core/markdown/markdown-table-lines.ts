@@ -30,7 +30,8 @@ export function _splitMarkdownTableLine(line: string): string[] {
   if (s.startsWith('|')) s = s.slice(1);
   if (s.endsWith('|') && !_isEscaped(s, s.length - 1)) s = s.slice(0, -1);
   const cells: string[] = [];
-  let cell = '';
+  // Where the current cell starts: every character up to a separating "|" belongs to it.
+  let cell = 0;
   let dollarEnd = -1;
   let parenEnd = -1;
   // The stop found from the last "\(": a cell full of them is searched once, not once for each.
@@ -53,14 +54,12 @@ export function _splitMarkdownTableLine(line: string): string[] {
         const close = _findClosingParenMathInTableCell(s, i + 2, stop);
         if (close >= 0) parenEnd = close + 1;
       } else if (c === '|' && !_isEscaped(s, i)) {
-        cells.push(cell);
-        cell = '';
-        continue;
+        cells.push(s.slice(cell, i));
+        cell = i + 1;
       }
     }
-    cell += c;
   }
-  cells.push(cell);
+  cells.push(s.slice(cell));
   return cells;
 }
 
