@@ -156,29 +156,35 @@ function maskCode(text: string, store: Map<string, string>, math: boolean): stri
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
-  const pieces = [
-    ...fenced.map((r) => [...r, Code.Fence] as const),
-    ...spans.map((r) => [...r, Code.Span] as const),
-    ...indented.map((r) => [...r, Code.Indented] as const),
-  ].sort((a, b) => a[0] - b[0]);
   const tokenFor = (stored: string) => {
     const token = `__CODE_MASK_${store.size}__`;
     store.set(token, stored);
     return token;
   };
-  let out = '';
+  const out: string[] = [];
   let last = 0;
-  for (const [start, end, kind] of pieces) {
+  // The three lists are each in order and do not overlap: they are merged, not sorted, as a text can hold a
+  // great many spans.
+  let f = 0;
+  let s = 0;
+  let k = 0;
+  const starts = (list: readonly TextRange[], at: number) => (at < list.length ? list[at][0] : Infinity);
+  while (f < fenced.length || s < spans.length || k < indented.length) {
+    const next = Math.min(starts(fenced, f), starts(spans, s), starts(indented, k));
+    const kind = next === starts(fenced, f) ? Code.Fence : next === starts(spans, s) ? Code.Span : Code.Indented;
+    const [start, end] = kind === Code.Fence ? fenced[f++] : kind === Code.Span ? spans[s++] : indented[k++];
     const match = text.slice(start, end);
-    out += text.slice(last, start);
-    if (kind === Code.Fence) out += tokenFor(_maskHtmlTagStartsInsideFencedCode(match));
+    out.push(text.slice(last, start));
+    if (kind === Code.Fence) out.push(tokenFor(_maskHtmlTagStartsInsideFencedCode(match)));
     // The code view shows an indented line as it is stored: nothing is masked inside it.
-    else if (kind === Code.Indented) out += tokenFor(match);
+    else if (kind === Code.Indented) out.push(tokenFor(match));
+    else if (!match.includes('\n')) out.push(tokenFor(match.includes('$') ? match.replace(/\$/g, CODE_DOLLAR_MASK) : match));
     // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-    else out += match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+    else out.push(match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n'));
     last = end;
   }
-  return out + text.slice(last);
+  out.push(text.slice(last));
+  return out.join('');
 }
 
 function displayMath(text: string): string {
