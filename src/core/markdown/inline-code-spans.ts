@@ -155,7 +155,14 @@ function ownMatch(c: Container, i: number, { regex, first }: { regex: RegExp; fi
   // A fence opens only on a line that a line break ends.
   if (regex === own.fence.regex && !c.lines[i].breakAfter) return null;
   regex.lastIndex = c.starts[i];
-  const m = regex.exec(c.joined[c.segment[i]]);
+  let m: RegExpExecArray | null;
+  try {
+    m = regex.exec(c.joined[c.segment[i]]);
+  } catch (error) {
+    // A table row of a great many cells runs the pattern out of stack: the row is read as text.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
   return m === null || m[0] === '' ? null : m;
 }
 

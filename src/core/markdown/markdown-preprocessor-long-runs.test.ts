@@ -43,6 +43,11 @@ describe('_preprocessFences on long runs', () => {
     expect(_preprocessFences(text, true, true, false)).toBe(text.replaceAll('$', CODE_DOLLAR_MASK));
   });
 
+  it('inline code after a long run of pipes is found, and the run becomes a table header', () => {
+    const out = _preprocessFences(`${'|'.repeat(MB)} \`$b$\``, true, true, false);
+    expect(out).toBe(`|${'\u200B|'.repeat(MB - 1)} \`${CODE_DOLLAR_MASK}b${CODE_DOLLAR_MASK}\`|\n|${' --- |'.repeat(MB)}`);
+  });
+
   it('code spans and stars alternating in a formula block come through as they should', () => {
     const text = `$$\n${run('`*', 4 * MB)}\n$$`;
     expect(_preprocessFences(text, true, true, false)).toBe(text);
