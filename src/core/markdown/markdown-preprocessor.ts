@@ -152,15 +152,12 @@ const enum Code {
 }
 
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
-function maskCode(text: string, store: Map<string, string>, math: boolean): string {
+function maskCode(text: string, store: string[], math: boolean): string {
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
-  const tokenFor = (stored: string) => {
-    const token = `__CODE_MASK_${store.size}__`;
-    store.set(token, stored);
-    return token;
-  };
+  // The token of the n-th piece is "__CODE_MASK_" + n + "__".
+  const tokenFor = (stored: string) => `__CODE_MASK_${store.push(stored) - 1}__`;
   const out: string[] = [];
   let last = 0;
   // The three lists are each in order and do not overlap: they are merged, not sorted, as a text can hold a
@@ -326,7 +323,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
-  const masks = new Map<string, string>();
+  const masks: string[] = [];
   text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
@@ -342,6 +339,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
   text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
-  if (masks.size > 0) text = text.replace(/__CODE_MASK_\d+__/g, (token) => masks.get(token) ?? token);
+  // A token that was never stored (one written with a leading zero too) stays as it is.
+  if (masks.length > 0) text = text.replace(/__CODE_MASK_(\d+)__/g, (token, n: string) => (String(Number(n)) === n ? masks[Number(n)] : undefined) ?? token);
   return text;
 }
