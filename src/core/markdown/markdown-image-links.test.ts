@@ -26,6 +26,20 @@ describe('image links', () => {
     expect(_extractImageUrls('![a](/a.png "t") ![b](/b.png)')).toEqual(['/a.png', '/b.png']);
   });
 
+  // A megabyte of each: searched again from each "![", it would outlast the test's time limit.
+  it.each([
+    ['picture openers', '!['.repeat(1 << 19)],
+    ['pictures without a closing parenthesis', '![a]('.repeat(1 << 18)],
+  ])('reads a long run of %s once', (_name, text) => {
+    expect(_sanitizeImageLinks(text)).toBe(text);
+    expect(_extractImageUrls(text)).toEqual([]);
+  });
+
+  it('rewrites a local target holding a long run of blanks', () => {
+    const count = 1 << 20;
+    expect(_sanitizeImageLinks(`![a](/a${' '.repeat(count)}b)`)).toBe(`![a](file:///a${'%20'.repeat(count)}b)`);
+  });
+
   it.each([
     ['a.JPG', 'image/jpeg'],
     ['a.jpeg', 'image/jpeg'],
