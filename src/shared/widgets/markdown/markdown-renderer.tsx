@@ -19,7 +19,7 @@ import {
 } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
-import { buildInlineComponent, inlineCode, linkView } from './markdown-inline-builders';
+import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
@@ -89,7 +89,7 @@ const ownContent: Record<string, RegExp> = {
 };
 
 function ownPlainText({ spec, text }: OwnComponentMatch): string {
-  if (spec.name === 'BackslashEscapeMd') return text.slice(1);
+  if (spec.name === 'BackslashEscapeMd') return unescapeRun(text);
   if (spec.name === 'EscapeAwareHighlightedTextMd') return _unmaskInlineCodeDollars(/^`([\s\S]+)`$/.exec(text)?.[1] ?? text);
   const m = ownContent[spec.name]?.exec(text.trim());
   return m === undefined || m === null ? text : plainInlineWithin(m[1]);
