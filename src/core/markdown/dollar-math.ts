@@ -101,10 +101,14 @@ export function _isEscaped(text: string, index: number): boolean {
 }
 
 function _isDollarMathOnMarkdownTableRow(text: string, position: number): boolean {
-  const start = text.lastIndexOf('\n', position - 1) + 1;
-  let end = text.indexOf('\n', position);
-  if (end < 0) end = text.length;
-  return /^[ \t]*\|/.test(text.slice(start, end));
+  return _looksLikeTableRowStart(text, text.lastIndexOf('\n', position - 1) + 1);
+}
+
+/** Whether the line that starts at `start` starts with "|" after blanks. */
+function _looksLikeTableRowStart(text: string, start: number): boolean {
+  let i = start;
+  while (text[i] === ' ' || text[i] === '\t') i++;
+  return text[i] === '|';
 }
 
 function findClosing(text: string, start: number, allowPipes: boolean, holdEnd = false): number {
@@ -127,9 +131,17 @@ function findClosing(text: string, start: number, allowPipes: boolean, holdEnd =
   return _canCloseDollarMath(text, candidate) ? candidate : -1;
 }
 
-/** `holdEnd`: a dollar at the very end of the text is not a closing one yet (the text is still arriving). */
-function _findClosingDollarMath(text: string, start: number, holdEnd = false): number {
-  return findClosing(text, start, !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)), holdEnd);
+/**
+ * `holdEnd`: a dollar at the very end of the text is not a closing one yet (the text is still arriving).
+ * `allowPipes` may be given by a caller that knows the line, which is otherwise sought for each dollar.
+ */
+function _findClosingDollarMath(
+  text: string,
+  start: number,
+  holdEnd = false,
+  allowPipes = !_isDollarMathOnMarkdownTableRow(text, Math.max(0, start - 1)),
+): number {
+  return findClosing(text, start, allowPipes, holdEnd);
 }
 
 export function _findClosingDollarMathInTableCell(text: string, start: number): number {
@@ -139,32 +151,41 @@ export function _findClosingDollarMathInTableCell(text: string, start: number): 
 export function _replaceInlineDollarMath(text: string): string {
   if (!text.includes('$')) return text;
   let out = '';
+  let copied = 0;
   let afterSpan = false;
+  // The line of the last opening dollar tried: whether it is a table row is found once for it.
+  let lineEnd = -1;
+  let onTableRow = false;
   let i = 0;
   while (i < text.length) {
     if (code(text, i) === 0x24 && !_isEscaped(text, i) && _canOpenDollarMath(text, i, afterSpan)) {
-      const close = _findClosingDollarMath(text, i + 1);
+      if (i > lineEnd) {
+        onTableRow = _isDollarMathOnMarkdownTableRow(text, i);
+        lineEnd = text.indexOf('\n', i);
+        if (lineEnd < 0) lineEnd = text.length;
+      }
+      const close = _findClosingDollarMath(text, i + 1, false, !onTableRow);
       if (close >= 0) {
-        out += '\\(' + text.slice(i + 1, close) + '\\)';
+        out += text.slice(copied, i) + '\\(' + text.slice(i + 1, close) + '\\)';
         afterSpan = true;
-        i = close + 1;
+        i = copied = close + 1;
         continue;
       }
     }
-    out += text[i];
     afterSpan = false;
     i++;
   }
-  return out;
+  return out + text.slice(copied);
 }
 
 function _findLastOpenStreamingDollar(line: string): number {
+  const allowPipes = !_looksLikeTableRowStart(line, 0);
   for (let i = line.length - 1; i >= 0; i--) {
     if (code(line, i) !== 0x24 || _isEscaped(line, i)) continue;
     if (i > 0 && code(line, i - 1) === 0x24) continue;
     if (i + 1 < line.length && code(line, i + 1) === 0x24) continue;
     if (!_canOpenDollarMath(line, i)) continue;
-    if (_findClosingDollarMath(line, i + 1, isDigit(code(line, i + 1))) >= 0) continue;
+    if (_findClosingDollarMath(line, i + 1, isDigit(code(line, i + 1)), allowPipes) >= 0) continue;
     return i;
   }
   return -1;

@@ -56,16 +56,16 @@ function container(lines: readonly Line[]): Container {
 
 const TAB = 4;
 
-/** Columns of leading blanks, tabs advancing to the next stop. */
-function indentOf(text: string): number {
-  let col = 0;
+/** Columns of leading blanks, tabs advancing to the next stop, for a text that starts at column `from`. */
+function indentOf(text: string, from = 0): number {
+  let col = from;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === 0x20) col++;
     else if (c === 0x09) col += TAB - (col % TAB);
     else break;
   }
-  return col;
+  return col - from;
 }
 
 /** The first character after leading blanks, or "". */
@@ -73,6 +73,15 @@ function firstChar(text: string): string {
   let i = 0;
   while (text[i] === ' ' || text[i] === '\t') i++;
   return text[i] ?? '';
+}
+
+/**
+ * The line with some fields changed. Built field by field: copies spread from lines of different
+ * shapes (with and without `lazy`) make the walk of a text of many short list items several times
+ * slower.
+ */
+function changed(line: Line, { at = line.at, text = line.text, fenced = line.fenced, breakAfter = line.breakAfter, lazy = line.lazy }: Partial<Line>): Line {
+  return { at, text, fenced, breakAfter, lazy };
 }
 
 /** The line without its first `columns` columns of leading blanks. */
@@ -86,7 +95,7 @@ function dedent(line: Line, columns: number): Line {
     else break;
     i++;
   }
-  return { ...line, at: line.at + i, text: line.text.slice(i) };
+  return changed(line, { at: line.at + i, text: line.text.slice(i) });
 }
 
 const isBlank = (text: string) => firstChar(text) === '';
@@ -117,17 +126,29 @@ interface Found {
   readonly indented: TextRange[];
   /** The math setting: with it, a display formula block is the view's own at any indentation. */
   readonly math: boolean;
+  /** How many containers (list items, quotes, heading bodies) hold the lines being walked. */
+  depth: number;
 }
 
+// The parsing base shows nothing of a list item nested this deep; quotes and headings nested as deep are as
+// rare, and each level would walk the rest of the text again.
+const MAX_NESTING = 50;
+
 /** Where the own component matching at line `i` ends in the joined text, or -1. */
-function ownEnd(c: Container, i: number, { regex, first }: { regex: RegExp; first: string }): number {
+function ownEnd(c: Container, i: number, rule: { regex: RegExp; first: string }): number {
+  const m = ownMatch(c, i, rule);
+  return m === null ? -1 : c.starts[i] + m[0].length;
+}
+
+/** The match of the own component at line `i` in the joined text, or null. */
+function ownMatch(c: Container, i: number, { regex, first }: { regex: RegExp; first: string }): RegExpExecArray | null {
   const start = firstChar(c.lines[i].text);
-  if (start === '' || !first.includes(start)) return -1;
+  if (start === '' || !first.includes(start)) return null;
   // A fence opens only on a line that a line break ends.
-  if (regex === own.fence.regex && !c.lines[i].breakAfter) return -1;
+  if (regex === own.fence.regex && !c.lines[i].breakAfter) return null;
   regex.lastIndex = c.starts[i];
   const m = regex.exec(c.joined[c.segment[i]]);
-  return m === null || m[0] === '' ? -1 : c.starts[i] + m[0].length;
+  return m === null || m[0] === '' ? null : m;
 }
 
 /** The first line after `i` that a match ending at `end` of the joined text does not reach. */
@@ -138,10 +159,28 @@ function lineAfter(c: Container, i: number, end: number): number {
 }
 
 const quoteLine = /^[ \t]*>/;
-const thematicBreak = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
 const atxHeading = /^ {0,3}#{1,6}(?:[ \t]|$)/;
 const listMarker = /^( {0,3})([*+-]|(\d{1,9})[.)])(?=[ \t]|$)/;
 const setextUnderline = /^ {0,3}(?:-+|=+)[ \t]*$/;
+
+/**
+ * A thematic break: up to three spaces, then three or more of one of "-", "*" and "_" with only
+ * blanks between and after them. Read once along the line: a nested list's line is read again at
+ * each level, and a pattern would step back over each mark at each.
+ */
+function isThematicBreak(text: string): boolean {
+  let i = 0;
+  while (i < 3 && text[i] === ' ') i++;
+  const mark = text[i];
+  if (mark !== '-' && mark !== '*' && mark !== '_') return false;
+  let count = 0;
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (c === mark) count++;
+    else if (c !== ' ' && c !== '\t') return false;
+  }
+  return count >= 3;
+}
 
 const blockStarts = '>#|([-*_+=`~⸻0123456789';
 
@@ -151,7 +190,7 @@ function endsParagraph(c: Container, i: number): boolean {
   if (c.lines[i].fenced) return true;
   // Most lines start with a character that starts no block.
   if (!blockStarts.includes(firstChar(text))) return false;
-  if (quoteLine.test(text) || thematicBreak.test(text) || atxHeading.test(text)) return true;
+  if (quoteLine.test(text) || isThematicBreak(text) || atxHeading.test(text)) return true;
   for (const rule of ownRules) if (ownEnd(c, i, rule) >= 0) return true;
   const m = listMarker.exec(text);
   return m !== null && !isBlank(text.slice(m[0].length)) && (m[3] === undefined || Number(m[3]) === 1);
@@ -169,7 +208,7 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
   const inner = lines.map((line): Line => {
     const lead = line.text.length - line.text.trimStart().length;
     const skip = lead + 1 + (line.text[lead + 1] === ' ' ? 1 : 0);
-    return { at: line.at + skip, text: line.text.slice(skip), fenced: false, breakAfter: true };
+    return { at: line.at + skip, text: line.text.slice(skip), fenced: false, breakAfter: true, lazy: false };
   });
   let part: Line[] = [];
   const flush = () => {
@@ -179,8 +218,8 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
       const rest = part.slice(first, last + 1);
       const head = rest[0];
       const lead = head.text.length - head.text.trimStart().length;
-      rest[0] = { ...head, at: head.at + lead, text: head.text.slice(lead) };
-      rest[rest.length - 1] = { ...rest[rest.length - 1], breakAfter: false };
+      rest[0] = changed(head, { at: head.at + lead, text: head.text.slice(lead) });
+      rest[rest.length - 1] = changed(rest[rest.length - 1], { breakAfter: false });
       blocks(container(rest), found);
     }
     part = [];
@@ -203,6 +242,14 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
  * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
  */
 function blocks(c: Container, found: Found): number {
+  if (found.depth >= MAX_NESTING) return c.lines.length;
+  found.depth++;
+  const end = containerBlocks(c, found);
+  found.depth--;
+  return end;
+}
+
+function containerBlocks(c: Container, found: Found): number {
   const lines = c.lines;
   let paragraph: [number, number] | null = null;
   const flush = () => {
@@ -254,10 +301,10 @@ function blocks(c: Container, found: Found): number {
       i = lineAfter(c, i, fence);
       continue;
     }
-    const heading = ownEnd(c, i, own.heading);
-    if (heading >= 0) {
-      const next = lineAfter(c, i, heading);
-      headingBody(c, i, next, found);
+    const heading = ownMatch(c, i, own.heading);
+    if (heading !== null) {
+      const next = lineAfter(c, i, c.starts[i] + heading[0].length);
+      headingBody(c, i, next, heading, found);
       i = next;
       continue;
     }
@@ -290,7 +337,7 @@ function blocks(c: Container, found: Found): number {
       }
       continue;
     }
-    if (thematicBreak.test(text)) {
+    if (isThematicBreak(text)) {
       i++;
       continue;
     }
@@ -311,19 +358,17 @@ function blocks(c: Container, found: Found): number {
   return i;
 }
 
-/** The text of the heading on lines [i, next), which the view parses as blocks of their own. */
-function headingBody(c: Container, i: number, next: number, found: Found): void {
+/** The text of the heading on lines [i, next), matched as `m`, which the view parses as blocks of their own. */
+function headingBody(c: Container, i: number, next: number, m: RegExpExecArray, found: Found): void {
   const joined = c.joined[c.segment[i]];
-  own.heading.regex.lastIndex = c.starts[i];
-  const m = own.heading.regex.exec(joined);
-  const body = m?.[2].trim() ?? '';
-  if (m === null || body === '') return;
+  const body = m[2].trim();
+  if (body === '') return;
   let at = c.starts[i] + m[0].indexOf('#') + m[1].length;
   while (/\s/.test(joined[at])) at++;
   let k = i;
   while (k + 1 < next && c.starts[k + 1] <= at) k++;
   const line = c.lines[k];
-  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false }]), found);
+  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false, lazy: false }]), found);
 }
 
 /** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
@@ -333,10 +378,10 @@ function listItem(c: Container, start: number, markerEnd: number, found: Found):
   const rest = first.text.slice(markerEnd);
   const empty = isBlank(rest);
   // The marker holds only blanks and marker characters: its end is its column.
-  const after = indentOf(' '.repeat(markerEnd) + rest) - markerEnd;
+  const after = indentOf(rest, markerEnd);
   const spacing = empty || after > 4 ? 1 : after;
   const column = markerEnd + spacing;
-  const content: Line[] = [dedent({ ...first, at: first.at + markerEnd, text: rest, lazy: false }, spacing)];
+  const content: Line[] = [dedent(changed(first, { at: first.at + markerEnd, text: rest, lazy: false }), spacing)];
   let i = start + 1;
   // An item that starts with a blank line and is followed by another is empty.
   if (empty && i < lines.length && isBlank(lines[i].text)) return i;
@@ -344,14 +389,14 @@ function listItem(c: Container, start: number, markerEnd: number, found: Found):
   for (; i < lines.length; i++) {
     const line = lines[i];
     if (isBlank(line.text)) {
-      content.push({ ...line, text: '' });
+      content.push(changed(line, { text: '' }));
       blankBefore = true;
     } else if (indentOf(line.text) >= column) {
       content.push(dedent(line, column));
       blankBefore = false;
     } else if (!blankBefore && !line.fenced && !endsParagraph(c, i) && !listMarker.test(line.text)) {
       // A line of the outer level goes on with the item's paragraph, unless it is another item.
-      content.push({ ...line, lazy: true });
+      content.push(changed(line, { lazy: true }));
     } else {
       break;
     }
@@ -366,7 +411,7 @@ function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
   let f = 0;
   for (const part of text.split('\n')) {
     while (f < fenced.length && fenced[f][1] <= at) f++;
-    lines.push({ at, text: part, fenced: f < fenced.length && fenced[f][0] <= at, breakAfter: at + part.length < text.length });
+    lines.push({ at, text: part, fenced: f < fenced.length && fenced[f][0] <= at, breakAfter: at + part.length < text.length, lazy: false });
     at += part.length + 1;
   }
   return lines;
@@ -399,14 +444,14 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
     if (!open && !glued) return;
     out ??= [...lines];
     if (open) {
-      out[i] = { ...line, fenced: true };
+      out[i] = changed(line, { fenced: true });
       if (glued) open = false;
       return;
     }
     const text = line.text.slice(0, m!.index + 1);
     const fence = /^[ \t]*(`{3,}|~{3,})/.exec(text);
     // Text that itself opens a fence is closed by the marker moved under it, unless that is too short.
-    out[i] = { ...line, text, fenced: fence !== null };
+    out[i] = changed(line, { text, fenced: fence !== null });
     open = fence === null || fence[1] !== '```';
   });
   return out ?? lines;
@@ -414,7 +459,7 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
 
 /** The ranges of text that the renderer parses as inlines, and its lines of indented code. */
 function walk(lines: readonly Line[], math: boolean): Found {
-  const found: Found = { units: [], indented: [], math };
+  const found: Found = { units: [], indented: [], math, depth: 0 };
   blocks(container(lines), found);
   found.units.sort((a, b) => a[0] - b[0]);
   found.indented.sort((a, b) => a[0] - b[0]);
@@ -426,8 +471,6 @@ const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:
 // The view's own rule for code in single backticks: it is tried first and closes on the same line,
 // at a backtick that no backslash or backtick stands before.
 const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
-// What "." of the own rule does not match.
-const lineBreak = /[\n\r\u2028\u2029]/g;
 const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
 
 // The view's own link, picture, bold and italic rules come before its code rules: the text inside
@@ -438,14 +481,132 @@ const ownImage = new RegExp(OwnComponents.image.pattern, 'y');
 const ownBold = new RegExp(OwnComponents.bold.pattern, 'sy');
 const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
 
+/** Whether "\s" of a pattern matches the code unit. */
+function isSpace(c: number): boolean {
+  return (
+    (c >= 0x09 && c <= 0x0d) || c === 0x20 || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/**
+ * The first position at or after a start where a test holds (the text's length when none), kept
+ * for the last start: every start up to that position shares it, so a run of starts scans once.
+ */
+class NextWhere {
+  private start = Infinity;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly test: (at: number) => boolean,
+  ) {}
+
+  from(start: number): number {
+    if (start < this.start || start > this.found) {
+      this.start = start;
+      let at = start;
+      while (at < this.text.length && !this.test(at)) at++;
+      this.found = at;
+    }
+    return this.found;
+  }
+}
+
+/**
+ * What the own code, link, picture, bold and italic rules need after their opening mark, found once for
+ * a text: a line full of openers that never close would otherwise have each search the rest of
+ * the line (or of the paragraph) again. Each is a condition without which the rule's pattern
+ * cannot match inside the run, so skipping its pattern changes nothing.
+ */
+class OwnRuleScan {
+  /** A "**" that may close bold: no blank or backslash before it, no "*" after it. */
+  readonly boldClose: NextWhere;
+  /** A "*" that may close italic: no blank, backslash or "*" before it, no "*" after it. */
+  readonly italicClose: NextWhere;
+  /** A backtick that may close the own rule for code in single backticks: no backslash or backtick beside it. */
+  readonly tickClose: NextWhere;
+  /** What "." of the own rules does not match. */
+  readonly lineEnd: NextWhere;
+  /** The "]" or line break that ends a link's text (pictures inside aside). */
+  readonly linkTextStop: NextWhere;
+  /** The "[", "]" or line break that ends a picture's text. */
+  readonly imageTextStop: NextWhere;
+  private readonly space: NextWhere;
+  private lastOpenFor = -1;
+  private lastOpen = -1;
+  private parenFor = -1;
+  private paren = -1;
+  private parenLow = -1;
+
+  constructor(private readonly text: string) {
+    const at = (i: number) => text.charCodeAt(i);
+    const star = 0x2a;
+    const closesAfter = (i: number) => i > 0 && !isSpace(at(i - 1)) && at(i - 1) !== 0x5c;
+    this.boldClose = new NextWhere(text, (i) => at(i) === star && at(i + 1) === star && at(i + 2) !== star && closesAfter(i));
+    this.italicClose = new NextWhere(text, (i) => at(i) === star && at(i + 1) !== star && at(i - 1) !== star && closesAfter(i));
+    const tick = 0x60;
+    this.tickClose = new NextWhere(text, (i) => at(i) === tick && at(i - 1) !== 0x5c && at(i - 1) !== tick && at(i + 1) !== tick);
+    this.lineEnd = new NextWhere(text, (i) => '\n\r\u2028\u2029'.includes(text[i]));
+    this.linkTextStop = new NextWhere(text, (i) => text[i] === ']' || text[i] === '\n');
+    this.imageTextStop = new NextWhere(text, (i) => text[i] === ']' || text[i] === '[' || text[i] === '\n');
+    this.space = new NextWhere(text, (i) => isSpace(at(i)));
+  }
+
+  /** The last "[" before the "]" at `close`. */
+  openBefore(close: number): number {
+    if (this.lastOpenFor !== close) {
+      this.lastOpenFor = close;
+      this.lastOpen = this.text.lastIndexOf('[', close - 1);
+    }
+    return this.lastOpen;
+  }
+
+  /** Whether the "](" at `close` is followed by a target ending in a ")" that no backslash stands before, before any blank. */
+  targetCloses(close: number): boolean {
+    const from = close + 2;
+    const blank = this.space.from(from);
+    if (this.parenFor !== blank) {
+      this.parenFor = blank;
+      this.paren = -1;
+      this.parenLow = blank;
+    }
+    // The last such ")" before the blank; starts that share the blank search it once.
+    for (; this.paren < 0 && this.parenLow > from; this.parenLow--) {
+      const q = this.parenLow - 1;
+      if (this.text[q] === ')' && this.text[q - 1] !== '\\') this.paren = q;
+    }
+    return this.paren >= from;
+  }
+}
+
+/** False when the own rule opening at `i` cannot match inside text[, to). */
+function ownMayMatch(text: string, i: number, to: number, scan: OwnRuleScan): boolean {
+  const c = text[i];
+  // A "*" followed by another can open only bold, any other "*" only italic.
+  if (c === '*') return text[i + 1] === '*' ? scan.boldClose.from(i + 3) + 2 <= to : scan.italicClose.from(i + 2) + 1 <= to;
+  const image = c === '!';
+  if (image && text[i + 1] !== '[') return false;
+  const textFrom = i + (image ? 2 : 1);
+  const close = (image ? scan.imageTextStop : scan.linkTextStop).from(textFrom);
+  if (text[close] !== ']' || text[close + 1] !== '(' || close + 3 > to) return false;
+  if (!image && close === textFrom) return false;
+  if (text[close - 1] === '\\') return false;
+  // The "]" may close a picture in the link's text, the link's own "](" coming later: the pattern decides.
+  const open = scan.openBefore(close);
+  if (!image && open >= i + 2 && text[open - 1] === '!') return true;
+  return scan.targetCloses(close);
+}
+
 /**
  * The own rule that matches at `i` within text[, to): where its inner text starts and ends, and
  * where it ends; or null. `closeOnLine` tells whether a "](" follows on the line, which a link needs.
  */
-function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean): { inner: TextRange; end: number } | null {
+function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean, scan: OwnRuleScan): { inner: TextRange; end: number } | null {
   const c = text[i];
   const link = c === '[' || c === '!';
   if (link && !closeOnLine()) return null;
+  if (!ownMayMatch(text, i, to, scan)) return null;
   for (const regex of c === '[' ? [ownLink] : c === '!' ? [ownImage] : c === '*' ? [ownBold, ownItalic] : []) {
     regex.lastIndex = i;
     const m = regex.exec(text);
@@ -461,10 +622,14 @@ function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean):
   return null;
 }
 
+const foundAt = (at: number) => (at < 0 ? Infinity : at);
+
 /** The code spans of one run of inlines, text[from, to). */
-function spansIn(text: string, from: number, to: number, out: TextRange[]): void {
+function spansIn(text: string, from: number, to: number, out: TextRange[], scan: OwnRuleScan): void {
   // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
   const runs = new Map<number, { starts: number[]; next: number }>();
+  // Past the last backtick no span can start.
+  let lastTick = -1;
   for (let i = from; i < to; ) {
     if (text[i] !== '`') {
       i++;
@@ -475,6 +640,7 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
     let list = runs.get(j - i);
     if (list === undefined) runs.set(j - i, (list = { starts: [], next: 0 }));
     list.starts.push(i);
+    lastTick = j - 1;
     i = j;
   }
   if (runs.size === 0) return;
@@ -485,21 +651,20 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
   let nextBreak = -1;
   let i = from;
   const closeOnLine = () => {
-    const after = (at: number) => (at < 0 ? Infinity : at);
-    if (nextClose < i) nextClose = after(text.indexOf('](', i));
-    if (nextBreak < i) nextBreak = after(text.indexOf('\n', i));
+    if (nextClose < i) nextClose = foundAt(text.indexOf('](', i));
+    if (nextBreak < i) nextBreak = foundAt(text.indexOf('\n', i));
     return nextClose < nextBreak;
   };
-  while (i < to) {
+  while (i <= lastTick) {
     const c = text[i];
     if (c === '\\') {
       i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
       continue;
     }
     if (c === '[' || c === '!' || c === '*') {
-      const owned = ownAt(text, i, to, closeOnLine);
+      const owned = ownAt(text, i, to, closeOnLine, scan);
       if (owned !== null) {
-        spansIn(text, owned.inner[0], owned.inner[1], out);
+        spansIn(text, owned.inner[0], owned.inner[1], out, scan);
         i = owned.end;
         continue;
       }
@@ -518,14 +683,16 @@ function spansIn(text: string, from: number, to: number, out: TextRange[]): void
     const length = j - i;
     // After a backslash the own rule does not open here, though it may further on.
     if (length === 1 && text[i - 1] !== '\\' && i >= ownFailsUntil) {
+      const lineEnd = scan.lineEnd.from(i);
+      // The rule closes at the first backtick that may close it, if that stands on the line.
+      const close = scan.tickClose.from(i + 2);
       ownSingleBacktick.lastIndex = i;
-      if (ownSingleBacktick.test(text) && ownSingleBacktick.lastIndex <= to) {
+      if (close < lineEnd && close < to && ownSingleBacktick.test(text) && ownSingleBacktick.lastIndex <= to) {
         out.push([i, ownSingleBacktick.lastIndex]);
         i = ownSingleBacktick.lastIndex;
         continue;
       }
-      lineBreak.lastIndex = i;
-      ownFailsUntil = lineBreak.test(text) ? lineBreak.lastIndex - 1 : text.length;
+      ownFailsUntil = lineEnd;
     }
     // A run after an escaped backtick may have a length that no whole run of the text has.
     const same = runs.get(length);
@@ -550,7 +717,8 @@ export interface CodeRanges {
 function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
   const { units, indented } = walk(lines, math);
   const spans: TextRange[] = [];
-  for (const [from, to] of units) spansIn(text, from, to, spans);
+  const scan = new OwnRuleScan(text);
+  for (const [from, to] of units) spansIn(text, from, to, spans, scan);
   return { spans, indented };
 }
 

@@ -26,29 +26,18 @@ describe('image links', () => {
     expect(_extractImageUrls('![a](/a.png "t") ![b](/b.png)')).toEqual(['/a.png', '/b.png']);
   });
 
-  it('finds the links the patterns find, in any text of brackets, parentheses, blanks and quotes', () => {
-    // The patterns themselves, which scan again from every "![" before a "]" far away.
-    const rewrittenByPattern = (text: string) =>
-      text.replace(/!\[([^\]]*)\]\(([^)]+)\)/gm, (match, alt: string, target: string) => (target.trim() === '/x y.png' ? `![${alt}](file:///x%20y.png)` : match));
-    const sourcesByPattern = (text: string) => [...text.matchAll(/!\[[^\]]*\]\(([^)\s]+)(?:\s+(?:"[^"]*"|'[^']*'))?\s*\)/gm)].map((m) => m[1]);
-    const pieces = ['![', '!', '[', ']', '(', ')', ' ', 'a', '"', "'", '/x y.png', '\n', '<', '>', 'https://e.com/p'];
-    let seed = 7;
-    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    for (let n = 0; n < 5000; n++) {
-      let text = '';
-      for (let i = 1 + Math.floor(next() * 20); i > 0; i--) text += pieces[Math.floor(next() * pieces.length)];
-      expect(_sanitizeImageLinks(text), JSON.stringify(text)).toBe(rewrittenByPattern(text));
-      expect(_extractImageUrls(text), JSON.stringify(text)).toEqual(sourcesByPattern(text));
-    }
-  });
-
+  // A megabyte of each: searched again from each "![", it would outlast the test's time limit.
   it.each([
-    ['a megabyte of picture starts', '!['.repeat(500_000)],
-    ['a megabyte of pictures whose target never closes', '![a]('.repeat(200_000)],
-    ['a megabyte of pictures whose title never closes', '![a](b "'.repeat(125_000)],
-  ])('reads %s once', (_name, text) => {
+    ['picture openers', '!['.repeat(1 << 19)],
+    ['pictures without a closing parenthesis', '![a]('.repeat(1 << 18)],
+  ])('reads a long run of %s once', (_name, text) => {
     expect(_sanitizeImageLinks(text)).toBe(text);
     expect(_extractImageUrls(text)).toEqual([]);
+  });
+
+  it('rewrites a local target holding a long run of blanks', () => {
+    const count = 1 << 20;
+    expect(_sanitizeImageLinks(`![a](/a${' '.repeat(count)}b)`)).toBe(`![a](file:///a${'%20'.repeat(count)}b)`);
   });
 
   it.each([

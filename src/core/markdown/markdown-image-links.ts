@@ -1,73 +1,67 @@
 // Image links of markdown text: local targets with blanks are rewritten as file URIs (the
 // grammar takes no blank in a target), and the sources are collected for the image gallery.
 
-import { NextMatch } from './next-match';
+// A target may be followed by a title in quotes; the title is not part of the source.
+const titleAndClose = /(?:\s+(?:"[^"]*"|'[^']*'))?\s*\)/y;
 
-const titled = /^(.*?)(\s+(?:"[^"]*"|'[^']*'))$/s;
-const isSpace = (c: string | undefined) => c !== undefined && /\s/.test(c);
+export interface ImageLinkMatch {
+  readonly start: number;
+  readonly alt: string;
+  readonly target: string;
+  readonly end: number;
+}
 
 /**
- * Each "![alt](target)" of the text, found as `!\[([^\]]*)\]\(([^)]+)\)` finds them, in order; `tail`
- * reads what may follow "](" (from the position after it) and gives where the link ends, or -1.
- * The alt text runs to the first "]" and what follows it depends on that "]" alone, and the marks
- * the tail looks for are looked up ahead once, so a text full of "![" costs one pass, not one per "![".
+ * The image links of a text, in order, not overlapping: "![", an alt text without "]", "](",
+ * a target up to the first character that `targetStop` takes, and where `tail` ends the link
+ * after it (given the target's start and end; null when it does not end there). Each search
+ * after a "![" is kept for the next one: a text full of them would otherwise be read to its end
+ * for each.
  */
-function eachImageLink(text: string, tail: (ahead: Ahead, from: number) => number, visit: (start: number, close: number, end: number) => void): void {
-  const ahead = new Ahead(text);
+export function findImageLinks(text: string, targetStop: (c: string) => boolean, tail: (start: number, end: number) => number | null): ImageLinkMatch[] {
+  const links: ImageLinkMatch[] = [];
   let close = -1;
-  let closeEnd = -1;
-  for (let at = text.indexOf('!['); at >= 0; ) {
-    if (close < at + 2) {
-      close = text.indexOf(']', at + 2);
-      if (close < 0) return;
-      closeEnd = text[close + 1] === '(' ? tail(ahead, close + 2) : -1;
-    }
-    if (closeEnd < 0) {
-      at = text.indexOf('![', at + 1);
+  let targetEnd = -1;
+  let tailFor = -1;
+  let tailAt = -1;
+  let tailEnd: number | null = null;
+  for (let at = text.indexOf('!['); at >= 0; at = text.indexOf('![', at)) {
+    if (close < at + 2) close = text.indexOf(']', at + 2);
+    // No "]" after this "![": none after a later one either.
+    if (close < 0) break;
+    if (text[close + 1] !== '(') {
+      at++;
       continue;
     }
-    visit(at, close, closeEnd);
-    at = text.indexOf('![', closeEnd);
-  }
-}
-
-/** Where the marks that end a target or a title next stand. */
-class Ahead {
-  readonly paren: NextMatch;
-  readonly targetEnd: NextMatch;
-  readonly quote: NextMatch;
-  readonly apostrophe: NextMatch;
-
-  constructor(readonly text: string) {
-    this.paren = new NextMatch(text, /\)/g);
-    this.targetEnd = new NextMatch(text, /[)\s]/g);
-    this.quote = new NextMatch(text, /"/g);
-    this.apostrophe = new NextMatch(text, /'/g);
-  }
-}
-
-// `([^)]+)\)`: the target up to the first ")", not empty.
-function plainTarget(ahead: Ahead, from: number): number {
-  const end = ahead.paren.at(from);
-  return end !== Infinity && end > from ? end + 1 : -1;
-}
-
-// `([^)\s]+)(?:\s+(?:"[^"]*"|'[^']*'))?\s*\)`: a target without blanks, then maybe a title in quotes.
-function sourceTarget(ahead: Ahead, from: number): number {
-  const text = ahead.text;
-  const end = Math.min(ahead.targetEnd.at(from), text.length);
-  if (end === from) return -1;
-  let at = end;
-  while (isSpace(text[at])) at++;
-  if (at > end && (text[at] === '"' || text[at] === "'")) {
-    const quote = (text[at] === '"' ? ahead.quote : ahead.apostrophe).at(at + 1);
-    if (quote !== Infinity) {
-      let after = quote + 1;
-      while (isSpace(text[after])) after++;
-      if (text[after] === ')') return after + 1;
+    if (targetEnd < close + 2) for (targetEnd = close + 2; targetEnd < text.length && !targetStop(text[targetEnd]); targetEnd++);
+    if (targetEnd === close + 2 || targetEnd === text.length) {
+      at++;
+      continue;
     }
+    if (tailFor !== close || tailAt !== targetEnd) {
+      tailFor = close;
+      tailAt = targetEnd;
+      tailEnd = tail(close + 2, targetEnd);
+    }
+    if (tailEnd === null) {
+      at++;
+      continue;
+    }
+    links.push({ start: at, alt: text.slice(at + 2, close), target: text.slice(close + 2, targetEnd), end: tailEnd });
+    at = tailEnd;
   }
-  return text[at] === ')' ? at + 1 : -1;
+  return links;
+}
+
+/** A target and a title in quotes after blanks at its end, as target and title (with its blanks); null when there is none. */
+function titled(target: string): [string, string] | null {
+  const quote = target[target.length - 1];
+  if (quote !== '"' && quote !== "'") return null;
+  const open = target.lastIndexOf(quote, target.length - 2);
+  if (open < 1 || !/\s/.test(target[open - 1])) return null;
+  let start = open - 1;
+  while (start > 0 && /\s/.test(target[start - 1])) start--;
+  return [target.slice(0, start), target.slice(start)];
 }
 
 function toFileUri(target: string): string {
@@ -84,21 +78,20 @@ export function _sanitizeImageLinks(text: string): string {
   if (!text.includes('![')) return text;
   let out = '';
   let last = 0;
-  eachImageLink(text, plainTarget, (start, close, end) => {
-    const match = text.slice(start, end);
-    out += text.slice(last, start) + rewrittenImageLink(match, text.slice(start + 2, close), text.slice(close + 2, end - 1));
-    last = end;
-  });
+  for (const link of findImageLinks(text, (c) => c === ')', (_start, end) => end + 1)) {
+    out += text.slice(last, link.start) + sanitizedImageLink(text.slice(link.start, link.end), link.alt, link.target);
+    last = link.end;
+  }
   return last === 0 ? text : out + text.slice(last);
 }
 
-function rewrittenImageLink(match: string, alt: string, rawTarget: string): string {
+function sanitizedImageLink(match: string, alt: string, rawTarget: string): string {
   const whole = rawTarget.trim();
   // An angle-bracket target may hold blanks as it is.
   if (whole.startsWith('<')) return match;
-  const split = titled.exec(whole);
-  const target = split === null ? whole : split[1].trim();
-  const title = split === null ? '' : split[2];
+  const split = titled(whole);
+  const target = split === null ? whole : split[0].trim();
+  const title = split === null ? '' : split[1];
   if (target === '' || /^(?:https?:\/\/|data:)/.test(target)) return match;
   const local = target.startsWith('file://') || target.startsWith('/') || /^[a-zA-Z]:[\\/]/.test(target);
   if (!local || !target.includes(' ')) return match;
@@ -113,13 +106,13 @@ function rewrittenImageLink(match: string, alt: string, rawTarget: string): stri
 
 export function _extractImageUrls(text: string): string[] {
   if (!text.includes('![')) return [];
-  const out: string[] = [];
-  const targetEnd = new NextMatch(text, /[)\s]/g);
-  eachImageLink(text, sourceTarget, (_start, close) => {
-    const source = text.slice(close + 2, targetEnd.at(close + 2)).trim();
-    if (source !== '') out.push(source);
-  });
-  return out;
+  const tail = (_start: number, end: number) => {
+    titleAndClose.lastIndex = end;
+    return titleAndClose.test(text) ? titleAndClose.lastIndex : null;
+  };
+  return findImageLinks(text, (c) => c === ')' || /\s/.test(c), tail)
+    .map((link) => link.target.trim())
+    .filter((s) => s !== '');
 }
 
 /** The MIME type of an image file by its extension; PNG when unknown. */

@@ -55,6 +55,11 @@ describe('replaceInlineBase64Images', () => {
     expect(new Uint8Array(await readFile(file))).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it('reads a long run of picture openers once', async () => {
+    const text = `${'!['.repeat(1 << 19)} data:image/png;base64,AQID`;
+    expect(await MarkdownMediaSanitizer.replaceInlineBase64Images(text)).toBe(text);
+  });
+
   it('returns text without inline images as it is and does not create the images directory', async () => {
     const text = 'a data:image/png but no link ![x](https://e.com/a.png)';
     expect(await MarkdownMediaSanitizer.replaceInlineBase64Images(text)).toBe(text);
@@ -95,5 +100,10 @@ describe('inlineLocalImagesToBase64', () => {
 
   it('returns text without image links unchanged', async () => {
     expect(await MarkdownMediaSanitizer.inlineLocalImagesToBase64('[x](y) and ![ broken')).toBe('[x](y) and ![ broken');
+  });
+
+  it('reads a long run of picture openers once', async () => {
+    const text = `${'!['.repeat(1 << 19)} ](`;
+    expect(await MarkdownMediaSanitizer.inlineLocalImagesToBase64(text)).toBe(text);
   });
 });

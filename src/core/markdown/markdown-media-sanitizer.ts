@@ -4,13 +4,17 @@
 
 import { v5 as uuidV5 } from 'uuid';
 
-import { _guessMimeFromPath, hasKnownImageExtension } from './markdown-image-links';
+import { _guessMimeFromPath, findImageLinks, hasKnownImageExtension, type ImageLinkMatch } from './markdown-image-links';
 import { joinPath } from '../utils/path';
 import { base64ToBytes, bytesToBase64 } from '../services/api/base64';
 import { AppDirectories } from '../services/platform/app-directories';
 
-const inlineImage = /!\[[^\]]*\]\((data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+)\)/gm;
-const anyImage = /!\[[^\]]*\]\(([^)]+)\)/gm;
+const inlineImageTarget = /^data:image\/[a-zA-Z0-9.+-]+;base64,[a-zA-Z0-9+/=\r\n]+$/;
+
+/** The image links of the text whose target, up to the first ")", `accept` takes. */
+function imageLinksWhere(text: string, accept: (target: string) => boolean): ImageLinkMatch[] {
+  return findImageLinks(text, (c) => c === ')', (start, end) => (accept(text.slice(start, end)) ? end + 1 : null));
+}
 
 /** Decodes Base64 off the caller's event loop where the platform can (the page installs a Web Worker). */
 export type Base64Decoder = (payload: string) => Promise<Uint8Array>;
@@ -26,18 +30,19 @@ export class MarkdownMediaSanitizer {
   /** Decodes on the calling loop unless the caller hands in a decoder of its own. */
   static async replaceInlineBase64Images(text: string, decode: Base64Decoder = inlineDecoder): Promise<string> {
     if (!text.includes('data:image')) return text;
-    const matches = [...text.matchAll(inlineImage)];
+    const matches = imageLinksWhere(text, (target) => inlineImageTarget.test(target));
     if (matches.length === 0) return text;
     const directory = await AppDirectories.getImagesDirectory();
     await AppDirectories.files.mkdir(directory, { recursive: true });
     let out = '';
     let last = 0;
     for (const match of matches) {
-      const dataUrl = match[1];
+      const dataUrl = match.target;
       const replacement = await MarkdownMediaSanitizer._toFile(directory, dataUrl, decode);
-      out += text.slice(last, match.index);
-      out += replacement === null ? match[0] : replaceFirst(match[0], dataUrl, replacement);
-      last = match.index + match[0].length;
+      const whole = text.slice(match.start, match.end);
+      out += text.slice(last, match.start);
+      out += replacement === null ? whole : replaceFirst(whole, dataUrl, replacement);
+      last = match.end;
     }
     return out + text.slice(last);
   }
@@ -49,14 +54,14 @@ export class MarkdownMediaSanitizer {
    */
   static async inlineLocalImagesToBase64(text: string): Promise<string> {
     if (!text.includes('![') || !text.includes('](')) return text;
-    const matches = [...text.matchAll(anyImage)];
+    const matches = imageLinksWhere(text, () => true);
     if (matches.length === 0) return text;
     let out = '';
     let last = 0;
     for (const match of matches) {
-      out += text.slice(last, match.index);
-      out += await MarkdownMediaSanitizer._inlineOne(match[0], match[1].trim());
-      last = match.index + match[0].length;
+      out += text.slice(last, match.start);
+      out += await MarkdownMediaSanitizer._inlineOne(text.slice(match.start, match.end), match.target.trim());
+      last = match.end;
     }
     return out + text.slice(last);
   }

@@ -15,10 +15,26 @@ export const CODE_TAG_START_MASK = '\uE002';
 
 const footprintTags = ['social_profiles', 'target_images'] as const;
 
+/** The text without every block from an opening tag to the next closing one. */
+function withoutClosedBlocks(text: string, open: RegExp, close: RegExp): string {
+  let out = '';
+  let last = 0;
+  open.lastIndex = 0;
+  for (let o = open.exec(text); o !== null; o = open.exec(text)) {
+    close.lastIndex = open.lastIndex;
+    const c = close.exec(text);
+    // No closing tag after this one: none after any later opening tag either.
+    if (c === null) break;
+    out += text.slice(last, o.index);
+    last = open.lastIndex = close.lastIndex;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
 function _stripFootprintBlocks(text: string): string {
   let out = text;
   for (const tag of footprintTags) {
-    out = out.replace(new RegExp(`<${tag}>[\\s\\S]*?</${tag}>`, 'gi'), '');
+    out = withoutClosedBlocks(out, new RegExp(`<${tag}>`, 'gi'), new RegExp(`</${tag}>`, 'gi'));
     out = out.replace(new RegExp(`<${tag}>[\\s\\S]*$`, 'i'), '');
   }
   return out.trimEnd();
@@ -69,16 +85,32 @@ export function _unmaskHtmlTagStartsInsideFencedCode(text: string): string {
   return text.replace(/\uE002/g, '<');
 }
 
+const citationStart = /\[citation:/gi;
+
+/** Every "[citation:…]" whose list, up to the next "]" on its line, parses becomes citation links. */
 function _normalizeRawCitationMetadata(text: string): string {
-  if (!/\[citation:/i.test(text)) return text;
-  return text.replace(/\[citation:([^\]\r\n]+)\]/gi, (match, list: string) => {
-    const refs = _parseCitationRefList(list);
-    if (refs.length === 0) return match;
-    return refs.map((r) => `[citation](${r.markdownTarget})`).join(' ');
-  });
+  let out = '';
+  let last = 0;
+  // Where the list that starts at the last marker ends: at "]", at a line break, or at the end.
+  let stop = -1;
+  citationStart.lastIndex = 0;
+  for (let m = citationStart.exec(text); m !== null; m = citationStart.exec(text)) {
+    const from = citationStart.lastIndex;
+    // Markers on one line share the end of their lists: it is sought once.
+    if (stop < from) for (stop = from; stop < text.length && !']\r\n'.includes(text[stop]); stop++);
+    if (stop === from || text[stop] !== ']') continue;
+    citationStart.lastIndex = stop + 1;
+    const refs = _parseCitationRefList(text.slice(from, stop));
+    if (refs.length === 0) continue;
+    out += text.slice(last, m.index) + refs.map((r) => `[citation](${r.markdownTarget})`).join(' ');
+    last = stop + 1;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
-const fencedCodePattern = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
+// The opening run is taken whole (a shorter one would match no better), so a long run without a line break after
+// it fails at once instead of once for each shorter run.
+const fencedCodePattern = /^[ \t]*(([`~])(?=(\2{2,}))\3)[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
 const fencedBlocks = (text: string) => [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
 
@@ -132,25 +164,84 @@ function displayMath(text: string): string {
   });
 }
 
+// A fence on a list item's line, tried at line starts; the lead may take blank lines before the marker.
+const listFence = /(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/my;
+const lineBreak = /[\n\r\u2028\u2029]/g;
+
+/** The first line start at or after `at`, or -1. */
+function lineStartFrom(text: string, at: number): number {
+  if (at === 0 || '\n\r\u2028\u2029'.includes(text[at - 1])) return at;
+  lineBreak.lastIndex = at;
+  return lineBreak.exec(text) === null ? -1 : lineBreak.lastIndex;
+}
+
 /**
  * A fence opened on a list item's line moves to a line of its own: indented to the item's content
  * when the lines after it are (the code belongs to the item), else to the line start.
  */
 function moveListFencesDown(text: string, math: boolean): string {
+  if (!text.includes('```')) return text;
   let indented: readonly TextRange[] | null = null;
-  return text.replace(/^(\s*(?:[*+-]|\d+\.)\s+)```([^\s`]*)\s*$/gm, (match: string, lead: string, info: string, offset: number) => {
-    // A list marker in indented code is code.
-    indented ??= findCodeRanges(text, fencedBlocks(text), math).indented;
-    const at = offset + lead.length;
-    if (indented.some(([start, end]) => start <= at && at < end)) return match;
-    const next = text.indexOf('\n', offset + match.length);
-    const following = next < 0 ? '' : text.slice(next + 1, text.indexOf('\n', next + 1) < 0 ? undefined : text.indexOf('\n', next + 1));
-    // The fence already stands on a line of its own below the marker.
-    if (/(?:[*+-]|\d+\.)[ \t]*\n/.test(lead)) return match;
-    const column = lead.length - lead.lastIndexOf('\n') - 1;
-    const inItem = following.trim() !== '' && /^[ \t]*/.exec(following)![0].length >= column;
-    return `${lead}\n${inItem ? ' '.repeat(column) : ''}\`\`\`${info}`;
-  });
+  let k = 0;
+  let out = '';
+  let last = 0;
+  // A try from a line start failed at the first character after the blanks here: so would one from each line
+  // start before it, among the same blank lines.
+  let blankUntil = -1;
+  for (let s = 0; s >= 0 && s <= text.length; s = lineStartFrom(text, s + 1)) {
+    if (s < blankUntil) continue;
+    listFence.lastIndex = s;
+    const m = listFence.exec(text);
+    if (m === null) {
+      for (blankUntil = s; blankUntil < text.length && /\s/.test(text[blankUntil]); blankUntil++);
+      continue;
+    }
+    const [match, lead, info] = m;
+    const replaced = fenceMovedDown(text, match, lead, info, s, (at) => {
+      // A list marker in indented code is code.
+      indented ??= findCodeRanges(text, fencedBlocks(text), math).indented;
+      while (k < indented.length && indented[k][1] <= at) k++;
+      return k < indented.length && indented[k][0] <= at;
+    });
+    out += text.slice(last, s) + replaced;
+    last = s + match.length;
+    // The next try starts where this match ends, when that is a line start.
+    s = last - 1;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
+function fenceMovedDown(text: string, match: string, lead: string, info: string, offset: number, inIndentedCode: (at: number) => boolean): string {
+  if (inIndentedCode(offset + lead.length)) return match;
+  const next = text.indexOf('\n', offset + match.length);
+  const following = next < 0 ? '' : text.slice(next + 1, text.indexOf('\n', next + 1) < 0 ? undefined : text.indexOf('\n', next + 1));
+  // The fence already stands on a line of its own below the marker.
+  if (/(?:[*+-]|\d+\.)[ \t]*\n/.test(lead)) return match;
+  const column = lead.length - lead.lastIndexOf('\n') - 1;
+  const inItem = following.trim() !== '' && /^[ \t]*/.exec(following)![0].length >= column;
+  return `${lead}\n${inItem ? ' '.repeat(column) : ''}\`\`\`${info}`;
+}
+
+/**
+ * Whether the line ends in a link and two or more blanks: "[", a text without "]", "](", a target
+ * without ")", ")", blanks. In one pass, as each "[" would otherwise search the rest of the line.
+ */
+function endsWithLinkAndBlanks(line: string): boolean {
+  const close = line.trimEnd().length - 1;
+  if (line.length - close < 3 || line[close] !== ')') return false;
+  // The target runs back from the ")" to the "](" after the ")" before it.
+  const targetFrom = line.lastIndexOf(')', close - 1) + 1;
+  let open = -1;
+  for (let i = 0; i <= close - 3; i++) {
+    const c = line[i];
+    if (c === '[') {
+      if (open < 0) open = i;
+    } else if (c === ']') {
+      if (open >= 0 && open <= i - 2 && i >= targetFrom && line[i + 1] === '(') return true;
+      open = -1;
+    }
+  }
+  return false;
 }
 
 function hardBreaksAfterLinks(text: string): string {
@@ -160,15 +251,41 @@ function hardBreaksAfterLinks(text: string): string {
   for (let i = 0; i < lines.length; i++) {
     out += lines[i];
     if (i < lines.length - 1) out += '\n';
-    if (/\[[^\]]+\]\([^)]+\)\s{2,}$/.test(lines[i])) out += '\n';
+    if (endsWithLinkAndBlanks(lines[i])) out += '\n';
   }
   return out;
+}
+
+/** "[[text]](target)" becomes "[text](target)": the text holds no "]", the target no blank and no ")". */
+function collapseDoubleBracketLinks(text: string): string {
+  let out = '';
+  let last = 0;
+  // The first "]" at or after `close`'s search start, and the end of the target after `targetEnd`'s: "[" after
+  // "[" shares both, so neither is sought again.
+  let close = -1;
+  let targetEnd = -1;
+  for (let at = text.indexOf('[['); at >= 0; at = text.indexOf('[[', at)) {
+    if (close < at + 2) close = text.indexOf(']', at + 2);
+    if (close < 0) break;
+    if (close === at + 2 || text[close + 1] !== ']' || text[close + 2] !== '(') {
+      at++;
+      continue;
+    }
+    if (targetEnd < close + 3) for (targetEnd = close + 3; targetEnd < text.length && !/[\s)]/.test(text[targetEnd]); targetEnd++);
+    if (targetEnd === close + 3 || text[targetEnd] !== ')') {
+      at++;
+      continue;
+    }
+    out += text.slice(last, at) + text.slice(at + 1, close + 1) + text.slice(close + 2, targetEnd + 1);
+    last = at = targetEnd + 1;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 export function _preprocessFences(input: string, dollar: boolean, math: boolean, streaming: boolean): string {
   let text = input.replace(/\r\n/g, '\n');
   // Trailing blanks are dropped below; a line break among them means that the last line is done.
-  const lastLineDone = /\n\s*$/.test(text);
+  const lastLineDone = text.slice(text.trimEnd().length).includes('\n');
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
@@ -177,16 +294,16 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
-  text = text.replace(/<\/p\s*>(?=<p(?:\s+[^>]*)?>)/gi, '</p>\n');
+  text = text.replace(/<\/p\s*>(?=<p(?:\s[^>]*)?>)/gi, '</p>\n');
   text = _normalizeRawCitationMetadata(text);
   if (math && dollar) text = _replaceInlineDollarMath(text);
   text = displayMath(text);
-  text = text.replace(/^[ \t]+```([^\n`]*)\s*$/gm, '```$1');
+  text = text.replace(/^[ \t]+```(?=([^\n`]*))\1\s*$/gm, '```$1');
   text = text.replace(/^[ \t]+```\s*$/gm, '```');
   text = text.replace(/([^\r\n`])```(?=\s*(?:\r?\n|$))/g, '$1\n```');
   text = text.replace(/^(\*\*[^\n*]+\*\*.*)\n(\s*-{3,}\s*$)/gm, '$1\n\n$2');
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
-  text = text.replace(/\[\[([^\]]+)\]\]\(([^\s)]+)\)/g, '[$1]($2)');
+  text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
   if (masks.size > 0) text = text.replace(/__CODE_MASK_\d+__/g, (token) => masks.get(token) ?? token);
   return text;

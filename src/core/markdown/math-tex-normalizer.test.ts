@@ -29,6 +29,17 @@ describe('normalizeMathTex', () => {
     expect(normalizeMathTex(tex)).toBe(normalised);
   });
 
+  // A megabyte of each: read back to its start for each character, it would outlast the test's time limit.
+  it.each([
+    ['stray hashes', '#', '\\#'],
+    ['hashes in unclosed groups', '{#', '{\\#'],
+    ['hex groups after an unmatched brace', '}{#abc}', '}{\\#abc}'],
+    ['empty groups after an unmatched bracket', ']{}', ']\\{\\}'],
+  ])('reads a long run of %s once', (_name, unit, normalised) => {
+    const count = Math.ceil((1 << 20) / unit.length);
+    expect(normalizeMathTex(unit.repeat(count))).toBe(normalised.repeat(count));
+  });
+
   it('gives TeX that the typesetter accepts where the raw text failed', () => {
     for (const tex of ['a # b', 'x^2 = #1']) {
       expect(() => katex.renderToString(tex, { throwOnError: true })).toThrow(katex.ParseError);
