@@ -86,6 +86,7 @@ const CODE_CLOSE = /(?<![\\`])`(?!`)/g;
 const PAREN_MATH_CLOSE = /\\\)/g;
 const SOURCE_NUMBER = /\[\d+\]/g;
 const TAG_END = />/g;
+const CLOSE_PAREN = /\)/g;
 const HREF = /href/gi;
 const ANCHOR_CLOSE = /<\/a>/gi;
 // A closing marker of display math that the rest of its line leaves alone, as "\s*$" takes it.
@@ -547,15 +548,18 @@ const isAsciiAlnum = (code: number) => (code >= 0x30 && code <= 0x39) || (code >
 //   a mark or a sign, and with a ">" after it; "!" a picture only before "[" and with a "]" after it; "~" strike-through only as a pair; "&" a
 //   character reference only before "#" or a letter; "$" a formula only after a blank or "(" and
 //   before its body's first character;
-// - "\" before a letter, a digit, a blank or a tab is text however the escape rule reads it;
+// - "\" before a letter, a digit, a blank or a tab is text however the escape rule reads it, and
+//   so is "_" between two letters or digits, which can neither open nor close emphasis;
 // - a link's label is read by trying the rules silently at each position: it needs to stop at
 //   each "[" and "]" to count them;
 // - a table starts at a line start only, which inside a text run follows a line separator.
 function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
   const src = state.src;
   switch (src.charCodeAt(pos)) {
-    case 0x0a: case 0x2a: case 0x5f: case 0x60: case 0x3010: case 0x2028: case 0x2029:
+    case 0x0a: case 0x2a: case 0x60: case 0x3010: case 0x2028: case 0x2029:
       return true;
+    case 0x5f:
+      return !isAsciiAlnum(src.charCodeAt(pos - 1)) || !isAsciiAlnum(src.charCodeAt(pos + 1));
     case 0x5b:
       if (lookup(state, CLOSE_BRACKET).at(pos + 1) === Infinity) return false;
       return silent || src[pos + 1] !== ']' || src[pos + 2] === '(' || (src[pos + 2] === '[' && src[pos + 3] !== ']');
@@ -600,6 +604,41 @@ function inertRunRule(state: StateInline, silent: boolean): boolean {
   return true;
 }
 
+// The characters the base's escape rule takes a backslash before.
+const BASE_ESCAPED = new Set('\\!"#$%&\'()*+,./:;<=>?@[]^_`{|}~-');
+const notEscapeRun = new Set('\\`*_{}[]#+-.!$|~');
+
+/**
+ * A run of escapes that no own component takes ("\\(" without a closing "\\)", "\\)", "\\:" ...) is text:
+ * the base's escape rule would give one token per escape, joined again into the text around them.
+ * An escaped "~" stays the escape rule's: strike-through tells a lone "~" of its own markers by
+ * the kind of its token.
+ */
+function escapeRunRule(state: StateInline, silent: boolean): boolean {
+  const src = state.src;
+  let pos = state.pos;
+  if (silent) return false;
+  while (pos + 1 < state.posMax && src[pos] === '\\' && BASE_ESCAPED.has(src[pos + 1]) && !notEscapeRun.has(src[pos + 1]) && (src[pos + 1] !== '(' || parenMathEnd(state, pos) < 0)) {
+    state.pending += src[pos + 1];
+    pos += 2;
+  }
+  if (pos === state.pos) return false;
+  state.pos = pos;
+  return true;
+}
+
+/**
+ * The base's link or picture rule, not tried where it cannot match: a link needs a ")" after it or
+ * a reference to point to, and without either every "[" of a long run would read a label and a
+ * target (up to 32 parentheses deep) for nothing.
+ */
+function wrappedLinkRule(rule: (state: StateInline, silent: boolean) => boolean) {
+  return (state: StateInline, silent: boolean): boolean => {
+    if (state.env.references === undefined && lookup(state, CLOSE_PAREN).at(state.pos) === Infinity) return false;
+    return rule(state, silent);
+  };
+}
+
 function textRule(state: StateInline, silent: boolean): boolean {
   let pos = state.pos;
   while (pos < state.posMax && !isTextStop(state, pos, silent)) pos++;
@@ -620,7 +659,15 @@ function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   // The own rules go in just before the base's first, so they are tried before the base's rules.
   md.block.ruler.before('table', 'own', ownBlockRule(lists.block.filter((spec) => !BASE_OWNED.has(spec.name)), direct), { alt });
   md.inline.ruler.before('text', 'own', ownInlineRule(lists.inline.filter((spec) => !BASE_OWNED.has(spec.name)), direct));
-  if (!direct) md.inline.ruler.after('own', 'inert_run', inertRunRule);
+  if (!direct) {
+    md.inline.ruler.after('own', 'inert_run', inertRunRule);
+    md.inline.ruler.after('inert_run', 'escape_run', escapeRunRule);
+    const base = md.inline.ruler as unknown as { __rules__: { name: string; fn: (state: StateInline, silent: boolean) => boolean }[] };
+    for (const name of ['link', 'image']) {
+      const rule = base.__rules__.find((r) => r.name === name)!.fn;
+      md.inline.ruler.at(name, wrappedLinkRule(rule));
+    }
+  }
   // Local images arrive as file URIs (spaces encoded); what a link may open is decided at the tap.
   md.validateLink = (url) => {
     const u = url.trim().toLowerCase();
