@@ -156,7 +156,22 @@ function nullableString(value: string | number | null): string | null {
 }
 
 function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
-  return nodes.map((node, i) => <Fragment key={i}>{renderInlineNode(node, config)}</Fragment>);
+  // Text that runs on across line breaks is one string: a paragraph of many short lines would
+  // otherwise be two elements for React to keep per line.
+  const out: ReactNode[] = [];
+  let text: string | null = null;
+  for (const node of nodes) {
+    const shown = renderInlineNode(node, config);
+    if (typeof shown === 'string') {
+      text = (text ?? '') + shown;
+      continue;
+    }
+    if (text !== null) out.push(text);
+    text = null;
+    out.push(<Fragment key={out.length}>{shown}</Fragment>);
+  }
+  if (text !== null) out.push(text);
+  return out;
 }
 
 function renderInlineNode({ token, children }: TokenNode, config: MarkdownViewConfig): ReactNode {
