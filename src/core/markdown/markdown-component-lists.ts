@@ -21,6 +21,24 @@ const IMAGE_IN_LINK = String.raw`!\[[^\[\]\n]*(?<!\\)\]\((?:[^\s()]|\([^\s()]*\)
 const imageInLinkAt = new RegExp(IMAGE_IN_LINK, 'y');
 
 /**
+ * Where the text of a link that opens with the "[" at `start` ends, as the own link component reads
+ * it: at the first "]" that is not part of a picture inside it; -1 when a line break or the end of
+ * the text comes first.
+ */
+export function linkTextEndFrom(text: string, start: number): number {
+  for (let i = start + 1; i < text.length; i++) {
+    const c = text[i];
+    if (c === ']') return i;
+    if (c === '\n') return -1;
+    if (c === '!') {
+      imageInLinkAt.lastIndex = i;
+      if (imageInLinkAt.test(text)) i = imageInLinkAt.lastIndex - 1;
+    }
+  }
+  return -1;
+}
+
+/**
  * Where the text of a link the own link component matched ends: at the first "]" that is not
  * part of a picture inside it.
  */

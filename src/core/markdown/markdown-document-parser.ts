@@ -7,10 +7,12 @@ import MarkdownIt from 'markdown-it';
 import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } from 'markdown-it';
 
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
+import { DetailsBlockEnds } from './details-block-end';
 import { _isValidDollarMathBody } from './dollar-math';
-import { linkTextEnd } from './markdown-component-lists';
+import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
+import { NextMatches } from './next-match';
 
 /** What a component matched: the token of type "own_block" or "own_inline" carries it as meta. */
 export interface OwnComponentMatch {
@@ -68,47 +70,135 @@ function blockStartCharsOf(spec: MarkdownComponentSpec): string | null {
   }
 }
 
-function blockRule(spec: MarkdownComponentSpec) {
-  const regex = new RegExp(spec.pattern, flagsOf(spec));
-  const starts = blockStartCharsOf(spec);
-  const rule = spec.name === 'SoftHrLine';
-  return (state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean => {
-    // Most lines cannot start the component: skip its pattern (and an item's lines) for them.
-    const first = state.bMarks[startLine] + state.tShift[startLine];
-    if (starts !== null && !starts.includes(state.src[first])) return false;
-    if (rule && !/^(?:-{3}|\*{3}|_{3}|⸻)/.test(state.src.slice(first, first + 3))) return false;
-    let source: string;
-    let from: number;
-    // Where each line starts in `source`, for the lines the match may cover.
-    let lineStarts: ((line: number) => number) | null = null;
-    let lastLine = endLine;
-    if (state.blkIndent === 0) {
-      source = state.src;
-      from = state.bMarks[startLine];
-    } else {
-      // Inside a list item: the item's lines with its indentation removed.
-      lastLine = startLine + 1;
-      while (lastLine < endLine && (state.isEmpty(lastLine) || state.sCount[lastLine] >= state.blkIndent)) lastLine++;
-      const starts: number[] = [];
-      let text = '';
-      for (let line = startLine; line < lastLine; line++) {
-        starts.push(text.length);
-        text += state.getLines(line, line + 1, state.blkIndent, true);
-      }
-      source = text;
-      from = 0;
-      lineStarts = (line) => starts[line - startLine];
+// Rules are tried at every line start and text position, so on a long run of markers a pattern
+// that scans ahead and fails would cost the rest of the text each time. What such a pattern needs
+// ahead (a closing marker, a line break) is looked up once per text instead, and the pattern runs
+// only where it can match; where a rule's whole match is known from those look-ups, it does not run.
+const next = new NextMatches();
+const NEWLINE = /\n/g;
+const LINE_TERMINATOR = /[\n\r\u2028\u2029]/g;
+const WHITESPACE = /\s/g;
+const CLOSE_BRACKET = /\]/g;
+const PICTURE_START = /!\[/g;
+const PICTURE_TEXT_END = /[[\]\n]/g;
+const BOLD_CLOSE = /(?<![\s\\])\*\*(?!\*)/g;
+const ITALIC_CLOSE = /(?<![\s\\*])\*(?!\*)/g;
+const CODE_CLOSE = /(?<![\\`])`(?!`)/g;
+const PAREN_MATH_CLOSE = /\\\)/g;
+const SOURCE_NUMBER = /\[\d+\]/g;
+const TAG_END = />/g;
+const CLOSE_PAREN = /\)/g;
+const HREF = /href/gi;
+const ANCHOR_CLOSE = /<\/a>/gi;
+// A closing marker of display math that the rest of its line leaves alone, as "\s*$" takes it.
+const DOLLARS_CLOSE = /\$\$[^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
+const BRACKET_CLOSE = /\\\][^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
+
+/** The text a block rule reads at a line: the whole source, or a list item's lines without its indentation. */
+interface BlockSource {
+  /** Owns the look-ups into `text`. */
+  readonly owner: object;
+  readonly text: string;
+  /** The line `starts` begins with, and the first line after the lines the text holds. */
+  readonly first: number;
+  readonly last: number;
+  /** Where each line from `first` starts in `text`; null when the text is the source. */
+  readonly starts: readonly number[] | null;
+  /** Each line's mark in the source when the text was built, to know the text still holds. */
+  readonly marks: readonly number[];
+}
+
+// The item text of each indentation, built once for all the rules tried at the item's lines:
+// built anew at each line, it would cost the rest of the item every time.
+const itemSources = new WeakMap<StateBlock, Map<number, BlockSource & { readonly endLine: number }>>();
+
+function blockSource(state: StateBlock, startLine: number, endLine: number, fresh: boolean): BlockSource {
+  if (state.blkIndent === 0) return { owner: state, text: state.src, first: 0, last: endLine, starts: null, marks: [] };
+  let byIndent = itemSources.get(state);
+  if (byIndent === undefined) {
+    byIndent = new Map();
+    itemSources.set(state, byIndent);
+  }
+  const known = fresh ? undefined : byIndent.get(state.blkIndent);
+  if (known !== undefined && known.endLine === endLine && known.first <= startLine && startLine < known.last && known.marks[startLine - known.first] === state.bMarks[startLine]) {
+    return known;
+  }
+  let lastLine = startLine + 1;
+  while (lastLine < endLine && (state.isEmpty(lastLine) || state.sCount[lastLine] >= state.blkIndent)) lastLine++;
+  const starts: number[] = [];
+  const marks: number[] = [];
+  let text = '';
+  for (let line = startLine; line < lastLine; line++) {
+    starts.push(text.length);
+    marks.push(state.bMarks[line]);
+    text += state.getLines(line, line + 1, state.blkIndent, true);
+  }
+  const built = { owner: {}, text, first: startLine, last: lastLine, starts, marks, endLine };
+  byIndent.set(state.blkIndent, built);
+  return built;
+}
+
+const detailsEnds = new WeakMap<object, DetailsBlockEnds>();
+
+function detailsEndsOf(source: BlockSource): DetailsBlockEnds {
+  let ends = detailsEnds.get(source.owner);
+  if (ends === undefined) {
+    ends = new DetailsBlockEnds(source.text);
+    detailsEnds.set(source.owner, ends);
+  }
+  return ends;
+}
+
+/** Whether a block component can match at `from` (a line start) at all; false only where it cannot. */
+function blockMayMatch(spec: MarkdownComponentSpec, source: BlockSource, from: number): boolean {
+  const { owner, text } = source;
+  switch (spec.name) {
+    case 'FencedCodeBlockMd':
+      // The opening line needs its line break: without one the run's backtracking would scan to the end once per marker.
+      return next.of(owner, text, NEWLINE).at(from) !== Infinity;
+    case 'LatexBlockScrollableMd': {
+      let o = from;
+      while (text[o] === ' ' || text[o] === '\t') o++;
+      if (text.startsWith('$$', o)) return next.of(owner, text, DOLLARS_CLOSE).at(o + 2) !== Infinity;
+      if (text.startsWith('\\[', o)) return next.of(owner, text, BRACKET_CLOSE).at(o + 2) !== Infinity;
+      return false;
     }
-    regex.lastIndex = from;
-    const m = regex.exec(source);
-    if (m === null || m[0] === '') return false;
+    default:
+      return true;
+  }
+}
+
+type BlockMatcher = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
+
+function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
+  const regex = new RegExp(spec.pattern, flagsOf(spec));
+  const rule = spec.name === 'SoftHrLine';
+  const details = spec.name === 'DetailsHtmlMd';
+  return (state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean => {
+    const first = state.bMarks[startLine] + state.tShift[startLine];
+    if (rule && !/^(?:-{3}|\*{3}|_{3}|⸻)/.test(state.src.slice(first, first + 3))) return false;
+    const blocks = blockSource(state, startLine, endLine, direct);
+    const source = blocks.text;
+    const lineStarts = blocks.starts;
+    const startOf = lineStarts === null ? (line: number) => state.bMarks[line] : (line: number) => lineStarts[line - blocks.first];
+    const from = startOf(startLine);
+    const lastLine = blocks.last;
+    let matched: string | null;
+    if (details && !direct) {
+      const end = detailsEndsOf(blocks).endAt(from);
+      matched = end < 0 ? null : source.slice(from, end);
+    } else {
+      if (!direct && !blockMayMatch(spec, blocks, from)) return false;
+      regex.lastIndex = from;
+      matched = regex.exec(source)?.[0] ?? null;
+    }
+    if (matched === null || matched === '') return false;
     if (silent) return true;
-    const end = from + m[0].length;
-    const startOf = lineStarts ?? ((line: number) => state.bMarks[line]);
+    const end = from + matched.length;
     let next = startLine + 1;
     while (next < lastLine && startOf(next) < end) next++;
     const token = state.push(OWN_BLOCK, '', 0);
-    ownMatch(token, spec, m[0]);
+    ownMatch(token, spec, matched);
     token.map = [startLine, next];
     token.block = true;
     // A component that ends inside a line leaves the rest of the line as a paragraph.
@@ -124,6 +214,23 @@ function blockRule(spec: MarkdownComponentSpec) {
     }
     state.line = next;
     return true;
+  };
+}
+
+/**
+ * The own block components as one rule, tried in list order; most lines cannot start any of them
+ * (by their first character after blanks), and for those neither a pattern nor an item's lines are read.
+ */
+function ownBlockRule(specs: readonly MarkdownComponentSpec[], direct: boolean): BlockMatcher {
+  const all = specs.map((spec) => ({ match: blockRule(spec, direct), starts: blockStartCharsOf(spec) }));
+  const byChar = new Map<string, BlockMatcher[]>();
+  const any = all.filter((own) => own.starts === null).map((own) => own.match);
+  for (const own of all) for (const c of own.starts ?? '') byChar.set(c, []);
+  for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own.match);
+  return (state, startLine, endLine, silent) => {
+    const candidates = byChar.get(state.src[state.bMarks[startLine] + state.tShift[startLine]]) ?? any;
+    for (const match of candidates) if (match(state, startLine, endLine, silent)) return true;
+    return false;
   };
 }
 
@@ -162,36 +269,252 @@ function startCharsOf(spec: MarkdownComponentSpec): string | null {
   }
 }
 
-function inlineRule(spec: MarkdownComponentSpec) {
+/** Where an own component's match that starts at `pos` ends; -1 for none. */
+type InlineMatcher = (state: StateInline, pos: number) => number;
+
+const isSpace = (c: string | undefined) => c !== undefined && /\s/.test(c);
+
+function lookup(state: StateInline, pattern: RegExp) {
+  return next.of(state, state.src, pattern);
+}
+
+// The last ")" without a backslash before it in the run of non-blanks that ends at each position.
+const lastParens = new WeakMap<StateInline, Map<number, number>>();
+
+function lastParenBefore(state: StateInline, runEnd: number): number {
+  let known = lastParens.get(state);
+  if (known === undefined) {
+    known = new Map();
+    lastParens.set(state, known);
+  }
+  const cached = known.get(runEnd);
+  if (cached !== undefined) return cached;
+  const src = state.src;
+  let found = -1;
+  for (let i = runEnd - 1; i >= 0 && !isSpace(src[i]); i--) {
+    if (src[i] === ')' && src[i - 1] !== '\\') {
+      found = i;
+      break;
+    }
+  }
+  known.set(runEnd, found);
+  return found;
+}
+
+/**
+ * The end of a link or picture whose text ends with the "]" at `close`: its target runs to the
+ * last ")" of the blanks-free run after "](" (the pattern's greedy target), cut at the first
+ * unbalanced ")" as `balancedLinkLength` cuts it.
+ */
+function linkTargetEnd(state: StateInline, close: number): number {
+  const src = state.src;
+  if (src[close - 1] === '\\' || src[close + 1] !== '(') return -1;
+  const open = close + 2;
+  const last = lastParenBefore(state, Math.min(lookup(state, WHITESPACE).at(open), src.length));
+  if (last < open) return -1;
+  if (src[open] === '<') return last + 1;
+  let depth = 0;
+  for (let i = open; i < last; i++) {
+    const c = src[i];
+    if (c === '\\') i++;
+    else if (c === '(') depth++;
+    else if (c === ')') {
+      if (depth === 0) return i + 1;
+      depth--;
+    }
+  }
+  return last + 1;
+}
+
+const linkEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  if (pos > 0 && (src[pos - 1] === '\\' || src[pos - 1] === '!')) return -1;
+  let close = lookup(state, CLOSE_BRACKET).at(pos + 1);
+  if (close === Infinity || lookup(state, NEWLINE).at(pos + 1) < close) return -1;
+  // A picture in the link's text may hold a "]" of its own.
+  if (lookup(state, PICTURE_START).at(pos + 1) < close) close = linkTextEndFrom(src, pos);
+  if (close <= pos + 1) return -1;
+  return linkTargetEnd(state, close);
+};
+
+const pictureEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  if (src[pos + 1] !== '[' || (pos > 0 && src[pos - 1] === '\\')) return -1;
+  const close = lookup(state, PICTURE_TEXT_END).at(pos + 2);
+  if (close === Infinity || src[close] !== ']') return -1;
+  return linkTargetEnd(state, close);
+};
+
+const boldEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  if (src[pos + 1] !== '*' || (pos > 0 && (src[pos - 1] === '\\' || src[pos - 1] === '*'))) return -1;
+  if (pos + 2 >= src.length || isSpace(src[pos + 2])) return -1;
+  const close = lookup(state, BOLD_CLOSE).at(pos + 3);
+  return close === Infinity ? -1 : close + 2;
+};
+
+const italicEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  if (pos > 0 && (src[pos - 1] === '\\' || src[pos - 1] === '*')) return -1;
+  if (pos + 1 >= src.length || src[pos + 1] === '*' || isSpace(src[pos + 1])) return -1;
+  const close = lookup(state, ITALIC_CLOSE).at(pos + 2);
+  return close === Infinity ? -1 : close + 1;
+};
+
+const codeEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  if (pos > 0 && src[pos - 1] === '\\') return -1;
+  const c = src[pos + 1];
+  if (c === undefined || c === '`' || '\n\r\u2028\u2029'.includes(c)) return -1;
+  const close = lookup(state, CODE_CLOSE).at(pos + 2);
+  if (close === Infinity || lookup(state, LINE_TERMINATOR).at(pos + 1) < close) return -1;
+  return close + 1;
+};
+
+const parenMathEnd: InlineMatcher = (state, pos) => {
+  if (state.src[pos + 1] !== '(') return -1;
+  const close = lookup(state, PAREN_MATH_CLOSE).at(pos + 3);
+  if (close === Infinity || close - (pos + 2) > 512 || lookup(state, NEWLINE).at(pos + 2) < close) return -1;
+  return close + 2;
+};
+
+/** The component's own pattern, tried where `mayMatch` lets it. */
+function patternMatcher(spec: MarkdownComponentSpec, mayMatch: (state: StateInline, pos: number) => boolean = () => true): InlineMatcher {
   const regex = new RegExp(spec.pattern, flagsOf(spec));
-  const starts = startCharsOf(spec);
   // The dollar form takes the blank or "(" before the dollar into its match; that character is
   // already text here, so the match is tried from it and the component owns the rest.
   const lead = spec.name === 'InlineLatexDollarScrollableMd';
-  const balanced = spec.name === 'LineSafeLinkMd' || spec.name === 'EscapeAwareImageMd';
-  return (state: StateInline, silent: boolean): boolean => {
-    const pos = state.pos;
+  return (state, pos) => {
     const src = state.src;
-    if (starts !== null && !starts.includes(src[pos])) return false;
-    // A link needs "](" later on its line: without one, the pattern would scan the rest of the text.
-    if (balanced && !closeOnLine(src, pos)) return false;
+    if (!mayMatch(state, pos)) return -1;
     let from = pos;
+    // A formula's body never starts with a blank or a dollar.
+    if (lead && ' \t\r\n$'.includes(src[pos + 1] ?? ' ')) return -1;
     if (lead && pos > 0) {
-      if (!' \t\r\n('.includes(src[pos - 1])) return false;
+      if (!' \t\r\n('.includes(src[pos - 1])) return -1;
       from = pos - 1;
     }
     regex.lastIndex = from;
     const m = regex.exec(src);
-    if (m === null) return false;
+    if (m === null) return -1;
     // Dollars around a body that is no formula ("$5 and `$HOME` and $") are no span: the first is
     // text and what follows is parsed as if it were not there, so code and marks inside keep theirs.
-    if (lead && !_isValidDollarMathBody(m[2])) return false;
-    let end = from + m[0].length;
-    if (balanced) end = from + balancedLinkLength(m[0], spec.name === 'LineSafeLinkMd' ? linkTextEnd(m[0]) : m[0].indexOf(']('));
-    if (end <= pos || end > state.posMax) return false;
-    if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
-    state.pos = end;
-    return true;
+    if (lead && !_isValidDollarMathBody(m[2])) return -1;
+    return from + m[0].length;
+  };
+}
+
+const ESCAPED = new Set('\\`*_{}[]#+-.!$|');
+
+// A run of escapes is one piece: one token per escape would cost a token per two characters.
+const escapesEnd: InlineMatcher = (state, pos) => {
+  const src = state.src;
+  let end = pos;
+  while (end + 2 <= state.posMax && src[end] === '\\' && ESCAPED.has(src[end + 1])) end += 2;
+  return end > pos ? end : -1;
+};
+
+function inlineMatcher(spec: MarkdownComponentSpec): InlineMatcher {
+  switch (spec.name) {
+    case 'BackslashEscapeMd':
+      return escapesEnd;
+    case 'LineSafeLinkMd':
+      return linkEnd;
+    case 'EscapeAwareImageMd':
+      return pictureEnd;
+    case 'EscapeAwareBoldMd':
+      return boldEnd;
+    case 'EscapeAwareItalicMd':
+      return italicEnd;
+    case 'EscapeAwareHighlightedTextMd':
+      return codeEnd;
+    case 'InlineLatexParenScrollableMd':
+      return parenMathEnd;
+    case 'AllowedHtmlTagsMd':
+      // Every tag it takes ends with ">".
+      return patternMatcher(spec, (state, pos) => 'bBpP/'.includes(state.src[pos + 1] ?? ' ') && lookup(state, TAG_END).at(pos + 1) !== Infinity);
+    case 'HtmlAnchorMd':
+      // An opening tag with "href" before its ">", and a closing tag after it.
+      return patternMatcher(spec, (state, pos) => {
+        if (!'aA'.includes(state.src[pos + 1] ?? ' ')) return false;
+        const tagEnd = lookup(state, TAG_END).at(pos + 1);
+        return tagEnd !== Infinity && lookup(state, HREF).at(pos + 2) < tagEnd && lookup(state, ANCHOR_CLOSE).at(tagEnd) !== Infinity;
+      });
+    case 'base:sourceTag': {
+      const bracket = patternMatcher(spec);
+      // Text between "【" and the bracketed number stays on one line.
+      return (state, pos) => {
+        if (state.src[pos] !== '【') return bracket(state, pos);
+        const number = lookup(state, SOURCE_NUMBER);
+        return number.at(pos + 1) < lookup(state, LINE_TERMINATOR).at(pos + 1) ? number.endAt(pos + 1) : -1;
+      };
+    }
+    default:
+      return patternMatcher(spec);
+  }
+}
+
+/** The component's pattern alone, tried at the position: what the look-ups above must agree with. */
+function directInlineMatcher(spec: MarkdownComponentSpec): InlineMatcher {
+  const regex = new RegExp(spec.pattern, flagsOf(spec));
+  const lead = spec.name === 'InlineLatexDollarScrollableMd';
+  return (state, pos) => {
+    const src = state.src;
+    let from = pos;
+    if (lead && pos > 0) {
+      if (!' \t\r\n('.includes(src[pos - 1])) return -1;
+      from = pos - 1;
+    }
+    regex.lastIndex = from;
+    const m = regex.exec(src);
+    if (m === null || (lead && !_isValidDollarMathBody(m[2]))) return -1;
+    if (spec.name === 'LineSafeLinkMd') return from + balancedLinkLength(m[0], linkTextEnd(m[0]));
+    if (spec.name === 'EscapeAwareImageMd') return from + balancedLinkLength(m[0], m[0].indexOf(']('));
+    return from + m[0].length;
+  };
+}
+
+// The base's own text rule: it stops at every character that any rule might start with.
+function directTextRule(state: StateInline, silent: boolean): boolean {
+  let pos = state.pos;
+  while (pos < state.posMax && !'\n!#$%&*+-:<=>@[\\]^_`{|}~【'.includes(state.src[pos])) pos++;
+  if (pos === state.pos) return false;
+  if (!silent) state.pending += state.src.slice(state.pos, pos);
+  state.pos = pos;
+  return true;
+}
+
+interface OwnInline {
+  readonly spec: MarkdownComponentSpec;
+  readonly match: InlineMatcher;
+}
+
+/**
+ * The own inline components as one rule: at each position only those that can start with its
+ * character are tried, in list order. Tried one rule each, every component would be asked at
+ * every marker of a long run.
+ */
+function ownInlineRule(specs: readonly MarkdownComponentSpec[], direct: boolean) {
+  const byChar = new Map<string, OwnInline[]>();
+  const any: OwnInline[] = [];
+  const all = specs.map((spec) => ({ spec, match: direct ? directInlineMatcher(spec) : inlineMatcher(spec), starts: startCharsOf(spec) }));
+  for (const own of all) {
+    if (own.starts === null) any.push(own);
+    else for (const c of own.starts) byChar.set(c, []);
+  }
+  for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own);
+  return (state: StateInline, silent: boolean): boolean => {
+    const pos = state.pos;
+    const src = state.src;
+    const candidates = byChar.get(src[pos]) ?? any;
+    for (const { spec, match } of candidates) {
+      const end = match(state, pos);
+      if (end <= pos || end > state.posMax) continue;
+      if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
+      state.pos = end;
+      return true;
+    }
+    return false;
   };
 }
 
@@ -216,44 +539,110 @@ export function balancedLinkLength(link: string, open: number): number {
   return link.length;
 }
 
-// Where the next "](" and the next line break stand, kept for the text being parsed: each "[" of a
-// line full of them would otherwise search the rest of the text again.
-let scanned = '';
-let nextClose = -1;
-let nextBreak = -1;
+const isAsciiAlnum = (code: number) => (code >= 0x30 && code <= 0x39) || (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
 
-function closeOnLine(src: string, pos: number): boolean {
-  if (src !== scanned) {
-    scanned = src;
-    nextClose = -1;
-    nextBreak = -1;
-  }
-  if (nextClose < pos && nextClose !== Infinity) {
-    const at = src.indexOf('](', pos);
-    nextClose = at < 0 ? Infinity : at;
-  }
-  if (nextBreak < pos && nextBreak !== Infinity) {
-    const at = src.indexOf('\n', pos);
-    nextBreak = at < 0 ? Infinity : at;
-  }
-  return nextClose !== Infinity && nextClose < nextBreak;
-}
-
-// The base's text rule, stopping also where an own component may start ("|", "【").
-function isTextStop(ch: number): boolean {
-  switch (ch) {
-    case 0x0a: case 0x21: case 0x23: case 0x24: case 0x25: case 0x26: case 0x2a: case 0x2b: case 0x2d:
-    case 0x3a: case 0x3c: case 0x3d: case 0x3e: case 0x40: case 0x5b: case 0x5c: case 0x5d: case 0x5e:
-    case 0x5f: case 0x60: case 0x7b: case 0x7c: case 0x7d: case 0x7e: case 0x3010:
+// The base's text rule, stopping only where a rule may start: a run of characters that start
+// nothing ("]", "#", "=", "[" with no "]" after it, "~" alone ...) is one piece of text, not one
+// round of every rule per character. What a character needs to start anything decides:
+// - "[" starts a link or a source mark only with a "]" after it, and "[]" only a link to a target
+//   or to a reference ("[](x)", "[][x]"); "<" a tag or an autolink only before a letter, a digit,
+//   a mark or a sign, and with a ">" after it; "!" a picture only before "[" and with a "]" after it; "~" strike-through only as a pair; "&" a
+//   character reference only before "#" or a letter; "$" a formula only after a blank or "(" and
+//   before its body's first character;
+// - "\" before a letter, a digit, a blank or a tab is text however the escape rule reads it, and
+//   so is "_" between two letters or digits, which can neither open nor close emphasis;
+// - a link's label is read by trying the rules silently at each position: it needs to stop at
+//   each "[" and "]" to count them;
+// - a table starts at a line start only, which inside a text run follows a line separator.
+function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
+  const src = state.src;
+  switch (src.charCodeAt(pos)) {
+    case 0x0a: case 0x2a: case 0x60: case 0x3010: case 0x2028: case 0x2029:
       return true;
+    case 0x5f:
+      return !isAsciiAlnum(src.charCodeAt(pos - 1)) || !isAsciiAlnum(src.charCodeAt(pos + 1));
+    case 0x5b:
+      if (lookup(state, CLOSE_BRACKET).at(pos + 1) === Infinity) return false;
+      return silent || src[pos + 1] !== ']' || src[pos + 2] === '(' || (src[pos + 2] === '[' && src[pos + 3] !== ']');
+    case 0x3c:
+      return !' \t\n<>'.includes(src[pos + 1] ?? ' ') && lookup(state, TAG_END).at(pos + 1) !== Infinity;
+    case 0x21:
+      return src.charCodeAt(pos + 1) === 0x5b && lookup(state, CLOSE_BRACKET).at(pos + 2) !== Infinity;
+    case 0x7e:
+      return src.charCodeAt(pos + 1) === 0x7e;
+    case 0x26: {
+      const next = src.charCodeAt(pos + 1);
+      return next === 0x23 || (next >= 0x41 && next <= 0x5a) || (next >= 0x61 && next <= 0x7a);
+    }
+    case 0x24:
+      return ' \t\r\n('.includes(src[pos - 1]) && !' \t\r\n$'.includes(src[pos + 1] ?? ' ');
+    case 0x5c: {
+      const next = src.charCodeAt(pos + 1);
+      return !isAsciiAlnum(next) && next !== 0x20 && next !== 0x09;
+    }
+    case 0x5d:
+      return silent;
+    case 0x7c: {
+      const before = src.charCodeAt(pos - 1);
+      return before === 0x2028 || before === 0x2029;
+    }
     default:
       return false;
   }
 }
 
+/**
+ * A run of "*", "_" or "~~" that can neither open nor close emphasis or strike-through is text: the
+ * base's rules would give one text token and one unused delimiter per marker, joined again later.
+ */
+function inertRunRule(state: StateInline, silent: boolean): boolean {
+  const marker = state.src.charCodeAt(state.pos);
+  if (silent || (marker !== 0x2a && marker !== 0x5f && marker !== 0x7e)) return false;
+  const run = state.scanDelims(state.pos, marker !== 0x5f);
+  if (run.can_open || run.can_close || (marker === 0x7e && run.length < 2)) return false;
+  state.pending += state.src.slice(state.pos, state.pos + run.length);
+  state.pos += run.length;
+  return true;
+}
+
+// The characters the base's escape rule takes a backslash before.
+const BASE_ESCAPED = new Set('\\!"#$%&\'()*+,./:;<=>?@[]^_`{|}~-');
+const notEscapeRun = new Set('\\`*_{}[]#+-.!$|~');
+
+/**
+ * A run of escapes that no own component takes ("\\(" without a closing "\\)", "\\)", "\\:" ...) is text:
+ * the base's escape rule would give one token per escape, joined again into the text around them.
+ * An escaped "~" stays the escape rule's: strike-through tells a lone "~" of its own markers by
+ * the kind of its token.
+ */
+function escapeRunRule(state: StateInline, silent: boolean): boolean {
+  const src = state.src;
+  let pos = state.pos;
+  if (silent) return false;
+  while (pos + 1 < state.posMax && src[pos] === '\\' && BASE_ESCAPED.has(src[pos + 1]) && !notEscapeRun.has(src[pos + 1]) && (src[pos + 1] !== '(' || parenMathEnd(state, pos) < 0)) {
+    state.pending += src[pos + 1];
+    pos += 2;
+  }
+  if (pos === state.pos) return false;
+  state.pos = pos;
+  return true;
+}
+
+/**
+ * The base's link or picture rule, not tried where it cannot match: a link needs a ")" after it or
+ * a reference to point to, and without either every "[" of a long run would read a label and a
+ * target (up to 32 parentheses deep) for nothing.
+ */
+function wrappedLinkRule(rule: (state: StateInline, silent: boolean) => boolean) {
+  return (state: StateInline, silent: boolean): boolean => {
+    if (state.env.references === undefined && lookup(state, CLOSE_PAREN).at(state.pos) === Infinity) return false;
+    return rule(state, silent);
+  };
+}
+
 function textRule(state: StateInline, silent: boolean): boolean {
   let pos = state.pos;
-  while (pos < state.posMax && !isTextStop(state.src.charCodeAt(pos))) pos++;
+  while (pos < state.posMax && !isTextStop(state, pos, silent)) pos++;
   if (pos === state.pos) return false;
   if (!silent) state.pending += state.src.slice(state.pos, pos);
   state.pos = pos;
@@ -282,28 +671,28 @@ function codeDollarMaskTokens(tokens: readonly Token[]): void {
   }
 }
 
-function createParser(lists: MarkdownLists): MarkdownItParser {
+function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   const md = new MarkdownIt('default', { html: false, linkify: false, typographer: false });
   // Fences, quotes and pipe tables are the program's own components.
   // The base's rule finds the spaced forms ("* * *") the soft rule's pattern leaves.
   md.block.ruler.disable(['table', 'fence', 'blockquote', 'html_block']);
   md.inline.ruler.disable(['html_inline', 'linkify']);
-  md.inline.ruler.at('text', textRule);
+  md.inline.ruler.at('text', direct ? directTextRule : textRule);
   md.inline.ruler.before('text', 'code_dollar_mask', codeDollarMaskRule);
   md.core.ruler.push('code_dollar_mask', (state) => codeDollarMaskTokens(state.tokens));
   const alt = ['paragraph', 'reference', 'blockquote', 'list'];
-  // Each own rule goes in just before the base's first, so they are tried in list order.
-  lists.block.forEach((spec, i) => {
-    if (!BASE_OWNED.has(spec.name)) md.block.ruler.before('table', `own_${i}`, blockRule(spec), { alt });
-  });
-  let previous: string | null = null;
-  lists.inline.forEach((spec, i) => {
-    if (BASE_OWNED.has(spec.name)) return;
-    const name = `own_${i}`;
-    if (previous === null) md.inline.ruler.before('text', name, inlineRule(spec));
-    else md.inline.ruler.after(previous, name, inlineRule(spec));
-    previous = name;
-  });
+  // The own rules go in just before the base's first, so they are tried before the base's rules.
+  md.block.ruler.before('table', 'own', ownBlockRule(lists.block.filter((spec) => !BASE_OWNED.has(spec.name)), direct), { alt });
+  md.inline.ruler.before('text', 'own', ownInlineRule(lists.inline.filter((spec) => !BASE_OWNED.has(spec.name)), direct));
+  if (!direct) {
+    md.inline.ruler.after('own', 'inert_run', inertRunRule);
+    md.inline.ruler.after('inert_run', 'escape_run', escapeRunRule);
+    const base = md.inline.ruler as unknown as { __rules__: { name: string; fn: (state: StateInline, silent: boolean) => boolean }[] };
+    for (const name of ['link', 'image']) {
+      const rule = base.__rules__.find((r) => r.name === name)!.fn;
+      md.inline.ruler.at(name, wrappedLinkRule(rule));
+    }
+  }
   // Local images arrive as file URIs (spaces encoded); what a link may open is decided at the tap.
   md.validateLink = (url) => {
     const u = url.trim().toLowerCase();
@@ -347,6 +736,15 @@ export function markdownParserFor(lists: MarkdownLists): MarkdownItParser {
     byInline.set(lists.inline, md);
   }
   return md;
+}
+
+/**
+ * A parser that tries every component's pattern wherever the base's text rule of its own would
+ * stop, with nothing looked up ahead and no run taken at once: the grammar as written, for tests
+ * to hold the parser to. Slow on long runs of markers.
+ */
+export function directMarkdownParser(lists: MarkdownLists): MarkdownItParser {
+  return createParser(lists, true);
 }
 
 /** The block tokens of a text; link reference definitions are collected into `env`. */

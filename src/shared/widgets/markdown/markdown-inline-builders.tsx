@@ -107,6 +107,11 @@ function group(text: string, pattern: RegExp, index = 1): string | null {
   return m === null ? null : (m[index] ?? '');
 }
 
+/** The characters a run of backslash escapes stands for. */
+export function unescapeRun(text: string): string {
+  return text.replace(/\\([\s\S])/g, '$1');
+}
+
 export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, config: MarkdownViewConfig): MarkdownItem | null {
   const inline = (t: string) => config.nested.renderMarkdown(t, 'inline', config);
   switch (spec.name) {
@@ -177,8 +182,10 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       const n = group(text, /\[(\d+?)\]$/);
       return inlineItem(<sup className={styles.sourceTag}>{n ?? text}</sup>);
     }
-    case 'BackslashEscapeMd':
-      return { block: false, text: text.slice(1), node: text.slice(1) };
+    case 'BackslashEscapeMd': {
+      const shown = unescapeRun(text);
+      return { block: false, text: shown, node: shown };
+    }
     default:
       return null;
   }

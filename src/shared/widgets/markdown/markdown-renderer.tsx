@@ -19,7 +19,7 @@ import {
 } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
-import { buildInlineComponent, inlineCode, linkView } from './markdown-inline-builders';
+import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
@@ -89,7 +89,7 @@ const ownContent: Record<string, RegExp> = {
 };
 
 function ownPlainText({ spec, text }: OwnComponentMatch): string {
-  if (spec.name === 'BackslashEscapeMd') return text.slice(1);
+  if (spec.name === 'BackslashEscapeMd') return unescapeRun(text);
   if (spec.name === 'EscapeAwareHighlightedTextMd') return _unmaskInlineCodeDollars(/^`([\s\S]+)`$/.exec(text)?.[1] ?? text);
   const m = ownContent[spec.name]?.exec(text.trim());
   return m === undefined || m === null ? text : plainInlineWithin(m[1]);
@@ -156,7 +156,22 @@ function nullableString(value: string | number | null): string | null {
 }
 
 function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
-  return nodes.map((node, i) => <Fragment key={i}>{renderInlineNode(node, config)}</Fragment>);
+  // Text that runs on across line breaks is one string: a paragraph of many short lines would
+  // otherwise be two elements for React to keep per line.
+  const out: ReactNode[] = [];
+  let text: string | null = null;
+  for (const node of nodes) {
+    const shown = renderInlineNode(node, config);
+    if (typeof shown === 'string') {
+      text = (text ?? '') + shown;
+      continue;
+    }
+    if (text !== null) out.push(text);
+    text = null;
+    out.push(<Fragment key={out.length}>{shown}</Fragment>);
+  }
+  if (text !== null) out.push(text);
+  return out;
 }
 
 function renderInlineNode({ token, children }: TokenNode, config: MarkdownViewConfig): ReactNode {
