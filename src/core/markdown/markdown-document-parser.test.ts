@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildBlockComponents, buildInlineComponents, type MarkdownListFlags } from './markdown-component-lists';
 import { directMarkdownParser, markdownParserFor, OWN_INLINE, ownMatchOf } from './markdown-document-parser';
+import { _preprocessFences } from './markdown-preprocessor';
 
 /** Every token as one line, children in place; a run of escapes is one own piece, however many tokens it took. */
 function shape(tokens: readonly Token[]): string[] {
@@ -129,5 +130,13 @@ describe('long runs of one marker', () => {
     const shown = outline(text);
     expect(shown.kinds).toBe(kinds);
     expect(shown.content === content, 'the text of the first paragraph').toBe(true);
+  });
+
+  it('reads a table of millions of cells without running out of stack', () => {
+    // Preprocessing makes a header of four million cells and its divider, on which the table
+    // pattern exhausts the engine's stack and failed the whole answer. Whether it is then a table
+    // or text depends on how deep that stack is; that it shows at all does not.
+    const text = _preprocessFences(`${run('|', FOUR)} \`a\``, true, true, false);
+    expect(['EscapeAwareTableMd', paragraph]).toContain(outline(text).kinds);
   });
 });

@@ -170,6 +170,19 @@ function blockMayMatch(spec: MarkdownComponentSpec, source: BlockSource, from: n
 
 type BlockMatcher = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
 
+/**
+ * A component's match, or null where its pattern runs out of the engine's stack: a table row of a
+ * great many cells does, and it is then shown as the text it is instead of failing the whole answer.
+ */
+function execOrNull(regex: RegExp, text: string): RegExpExecArray | null {
+  try {
+    return regex.exec(text);
+  } catch (error) {
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
+}
+
 function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
   const regex = new RegExp(spec.pattern, flagsOf(spec));
   const rule = spec.name === 'SoftHrLine';
@@ -190,7 +203,7 @@ function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
     } else {
       if (!direct && !blockMayMatch(spec, blocks, from)) return false;
       regex.lastIndex = from;
-      matched = regex.exec(source)?.[0] ?? null;
+      matched = execOrNull(regex, source)?.[0] ?? null;
     }
     if (matched === null || matched === '') return false;
     if (silent) return true;
@@ -395,7 +408,7 @@ function patternMatcher(spec: MarkdownComponentSpec, mayMatch: (state: StateInli
       from = pos - 1;
     }
     regex.lastIndex = from;
-    const m = regex.exec(src);
+    const m = execOrNull(regex, src);
     if (m === null) return -1;
     // Dollars around a body that is no formula ("$5 and `$HOME` and $") are no span: the first is
     // text and what follows is parsed as if it were not there, so code and marks inside keep theirs.
@@ -466,7 +479,7 @@ function directInlineMatcher(spec: MarkdownComponentSpec): InlineMatcher {
       from = pos - 1;
     }
     regex.lastIndex = from;
-    const m = regex.exec(src);
+    const m = execOrNull(regex, src);
     if (m === null || (lead && !_isValidDollarMathBody(m[2]))) return -1;
     if (spec.name === 'LineSafeLinkMd') return from + balancedLinkLength(m[0], linkTextEnd(m[0]));
     if (spec.name === 'EscapeAwareImageMd') return from + balancedLinkLength(m[0], m[0].indexOf(']('));
