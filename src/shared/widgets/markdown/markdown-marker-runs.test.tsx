@@ -1,0 +1,90 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+
+// A megabyte of one character the syntax gives meaning to, as a model caught in a run writes it. Each once took the
+// view minutes or hours; the suite's time limit per case, not a timed check, holds the view to it.
+const MB = 1_000_000;
+const run = (c: string) => c.repeat(MB);
+
+let t: MarkdownTestEnvironment;
+beforeAll(async () => {
+  t = await MarkdownTestEnvironment.create();
+});
+afterAll(async () => {
+  await t.dispose();
+});
+
+/** What the view shows of `text`: its text (without break opportunities) and how many of each kind of block. */
+function shown(text: string, streaming = false) {
+  t.render(<MarkdownWithCodeHighlight key={String(streaming)} text={text} isStreaming={streaming} />);
+  const root = t.container;
+  return {
+    text: (root.textContent ?? '').replace(/\u200b/g, ''),
+    code: t.find('markdown-code-block').map((block) => block.querySelector('pre')?.textContent ?? ''),
+    rules: t.find('markdown-soft-horizontal-rule').length,
+    quotes: t.find('markdown-blockquote').length,
+    math: t.find('markdown-math-block').length,
+    items: root.querySelectorAll('[role="listitem"]').length,
+    cells: root.querySelectorAll('td').length,
+  };
+}
+
+const none = { code: [], rules: 0, quotes: 0, math: 0, items: 0, cells: 0 };
+
+describe('a megabyte of one marker', () => {
+  it.each(['`', '~', '[', ']', '(', ')', '<', ':', '!'])('of %s shows as its text, finished and while it streams', (c) => {
+    expect(shown(run(c))).toEqual({ text: run(c), ...none });
+    expect(shown(run(c), true)).toEqual({ text: run(c), ...none });
+  });
+
+  it.each(['#', '=', '+'])('of %s shows as its text once finished; while it streams, a line of such marks waits', (c) => {
+    expect(shown(run(c))).toEqual({ text: run(c), ...none });
+    expect(shown(run(c), true)).toEqual({ text: '', ...none });
+  });
+
+  it.each(['`', '~'])('of %s with a line after it is a fence: the line is its code', (c) => {
+    expect(shown(`${run(c)}\nafter`)).toEqual({ text: expect.stringContaining('after'), ...none, code: ['after'] });
+    expect(shown(`${run(c)}\nafter`, true)).toEqual({ text: expect.stringContaining('after'), ...none, code: ['after'] });
+  });
+
+  it.each(['*', '_', '-'])('of %s is a rule', (c) => {
+    expect(shown(run(c))).toEqual({ text: '', ...none, rules: 1 });
+  });
+
+  it.each([' ', '\t'])('of %j shows nothing', (c) => {
+    expect(shown(run(c))).toEqual({ text: '', ...none });
+  });
+
+  it('of backslashes shows every other one, each escaping the next', () => {
+    expect(shown(run('\\'))).toEqual({ text: '\\'.repeat(MB / 2), ...none });
+  });
+
+  it('of dollars is one display formula', () => {
+    expect(shown(run('$'))).toEqual({ text: '', ...none, math: 1 });
+  });
+
+  it('of quote markers is quotes in quotes, as deep as the view goes, around the rest', () => {
+    const view = shown(run('>'));
+    expect(view.quotes).toBe(25);
+    expect(view.text).toBe('>'.repeat(MB - 25));
+  });
+
+  it('of pipes shows its pipes', () => {
+    expect(shown(run('|')).text.startsWith(run('|'))).toBe(true);
+  });
+
+  it.each([
+    ['in a list item', `- ${run('`')}`, { text: `•${run('`')}`, ...none, items: 1 }],
+    ['in a quote, where it opens a fence', `> ${run('`')}`, { text: 'Code', ...none, quotes: 1, code: [''] }],
+    ['in a table cell', `| a |\n| - |\n| ${run('[')} |`, { text: `Tablea${run('[')}`, ...none, cells: 1 }],
+    ['as short lines', run('[').replace(/[[]{10}/g, '$&\n'), { text: run('[').replace(/[[]{10}/g, '$&\n').trimEnd(), ...none }],
+    ['as short lines in a list item', `- x\n${run('|').replace(/[|]{10}/g, '  $&\n')}`, { text: `•x\n${run('|').replace(/[|]{10}/g, '$&\n').trimEnd()}`, ...none, items: 1 }],
+  ])('of backticks, brackets or pipes %s', (_name, text, expected) => {
+    expect(shown(text)).toEqual(expected);
+  });
+});
