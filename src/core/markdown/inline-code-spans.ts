@@ -10,6 +10,7 @@
 import { FENCED_CODE_PATTERN, linkTextEnd, OwnComponents } from './markdown-component-lists';
 import { balancedLinkLength } from './markdown-document-parser';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
+import { _stabilizedTableLines } from './markdown-table-lines';
 
 export type TextRange = readonly [start: number, end: number];
 
@@ -23,6 +24,11 @@ interface Line {
   readonly breakAfter: boolean;
   /** Less indented than the list item it may go on: only an open paragraph takes it. */
   readonly lazy?: boolean;
+  /**
+   * The line as preprocessing hands it to the parser, where that differs: a table row completed, a
+   * header given its divider. The block components match against it; offsets stay those of `text`.
+   */
+  readonly view?: string;
 }
 
 /**
@@ -48,7 +54,7 @@ function container(lines: readonly Line[]): Container {
     }
     segment.push(joined.length);
     starts.push(text.length);
-    text += line.text + (line.breakAfter ? '\n' : '');
+    text += (line.view ?? line.text) + (line.breakAfter ? '\n' : '');
   });
   joined.push(text);
   return { lines, joined, segment, starts };
@@ -80,8 +86,8 @@ function firstChar(text: string): string {
  * shapes (with and without `lazy`) make the walk of a text of many short list items several times
  * slower.
  */
-function changed(line: Line, { at = line.at, text = line.text, fenced = line.fenced, breakAfter = line.breakAfter, lazy = line.lazy }: Partial<Line>): Line {
-  return { at, text, fenced, breakAfter, lazy };
+function changed(line: Line, { at = line.at, text = line.text, fenced = line.fenced, breakAfter = line.breakAfter, lazy = line.lazy, view = line.view }: Partial<Line>): Line {
+  return { at, text, fenced, breakAfter, lazy, view };
 }
 
 /** The line without its first `columns` columns of leading blanks. */
@@ -95,7 +101,8 @@ function dedent(line: Line, columns: number): Line {
     else break;
     i++;
   }
-  return changed(line, { at: line.at + i, text: line.text.slice(i) });
+  // A row keeps its leading blanks when it is completed: the same count is cut from both.
+  return changed(line, { at: line.at + i, text: line.text.slice(i), view: line.view?.slice(i) });
 }
 
 const isBlank = (text: string) => firstChar(text) === '';
@@ -106,6 +113,7 @@ function sticky(spec: MarkdownComponentSpec): RegExp {
 
 // The own block components that can hold or end inline text, with the characters their lines start with.
 const own = {
+  details: { regex: sticky(OwnComponents.details), first: '<' },
   fence: { regex: new RegExp(FENCED_CODE_PATTERN, 'msy'), first: '`~' },
   heading: { regex: sticky(OwnComponents.atxHeading), first: '#' },
   table: { regex: sticky(OwnComponents.table), first: '|' },
@@ -147,7 +155,14 @@ function ownMatch(c: Container, i: number, { regex, first }: { regex: RegExp; fi
   // A fence opens only on a line that a line break ends.
   if (regex === own.fence.regex && !c.lines[i].breakAfter) return null;
   regex.lastIndex = c.starts[i];
-  const m = regex.exec(c.joined[c.segment[i]]);
+  let m: RegExpExecArray | null;
+  try {
+    m = regex.exec(c.joined[c.segment[i]]);
+  } catch (error) {
+    // A table row of a great many cells runs the pattern out of stack: the row is read as text.
+    if (error instanceof RangeError) return null;
+    throw error;
+  }
   return m === null || m[0] === '' ? null : m;
 }
 
@@ -182,7 +197,7 @@ function isThematicBreak(text: string): boolean {
   return count >= 3;
 }
 
-const blockStarts = '>#|([-*_+=`~⸻0123456789';
+const blockStarts = '<>#|([-*_+=`~⸻0123456789';
 
 /** True when line `i` ends a paragraph that runs up to it. */
 function endsParagraph(c: Container, i: number): boolean {
@@ -208,7 +223,7 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
   const inner = lines.map((line): Line => {
     const lead = line.text.length - line.text.trimStart().length;
     const skip = lead + 1 + (line.text[lead + 1] === ' ' ? 1 : 0);
-    return { at: line.at + skip, text: line.text.slice(skip), fenced: false, breakAfter: true, lazy: false };
+    return { at: line.at + skip, text: line.text.slice(skip), fenced: false, breakAfter: true, lazy: false, view: undefined };
   });
   let part: Line[] = [];
   const flush = () => {
@@ -289,6 +304,13 @@ function containerBlocks(c: Container, found: Found): number {
       continue;
     }
     flush();
+    const details = ownEnd(c, i, own.details);
+    if (details >= 0) {
+      const next = lineAfter(c, i, details);
+      detailsBody(c, i, details, found);
+      i = next;
+      continue;
+    }
     if (quoteLine.test(text)) {
       let end = i + 1;
       while (end < lines.length && !lines[end].fenced && quoteLine.test(lines[end].text)) end++;
@@ -358,6 +380,31 @@ function containerBlocks(c: Container, found: Found): number {
   return i;
 }
 
+/**
+ * The body of the details block on line `i`, ending at `end` of the joined text: the view shows its
+ * summary as text and parses the body, trimmed, as blocks of their own.
+ */
+function detailsBody(c: Container, i: number, end: number, found: Found): void {
+  const joined = c.joined[c.segment[i]];
+  const block = joined.slice(c.starts[i], end);
+  const from = c.starts[i] + block.search(/<\/summary>/i) + '</summary>'.length;
+  const to = c.starts[i] + block.toLowerCase().lastIndexOf('</details>');
+  const body: Line[] = [];
+  let started = false;
+  for (let k = i; k < c.lines.length && c.segment[k] === c.segment[i] && c.starts[k] < to; k++) {
+    const line = c.lines[k];
+    const a = Math.max(0, from - c.starts[k]);
+    const b = Math.min(line.text.length, to - c.starts[k]);
+    if (a > line.text.length) continue;
+    const text = line.text.slice(a, Math.max(a, b));
+    // The trimmed body starts at its first character that is not blank.
+    const lead = started ? 0 : text.length - text.trimStart().length;
+    started ||= !isBlank(text);
+    body.push({ at: line.at + a + lead, text: text.slice(lead), fenced: line.fenced, breakAfter: b === line.text.length && line.breakAfter, lazy: false, view: undefined });
+  }
+  blocks(container(body), found);
+}
+
 /** The text of the heading on lines [i, next), matched as `m`, which the view parses as blocks of their own. */
 function headingBody(c: Container, i: number, next: number, m: RegExpExecArray, found: Found): void {
   const joined = c.joined[c.segment[i]];
@@ -368,7 +415,7 @@ function headingBody(c: Container, i: number, next: number, m: RegExpExecArray, 
   let k = i;
   while (k + 1 < next && c.starts[k + 1] <= at) k++;
   const line = c.lines[k];
-  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false, lazy: false }]), found);
+  blocks(container([{ at: line.at + at - c.starts[k], text: body, fenced: false, breakAfter: false, lazy: false, view: undefined }]), found);
 }
 
 /** The list item whose marker ends at `markerEnd` on line `start`; returns the line after it. */
@@ -411,10 +458,51 @@ function linesOf(text: string, fenced: readonly TextRange[]): Line[] {
   let f = 0;
   for (const part of text.split('\n')) {
     while (f < fenced.length && fenced[f][1] <= at) f++;
-    lines.push({ at, text: part, fenced: f < fenced.length && fenced[f][0] <= at, breakAfter: at + part.length < text.length, lazy: false });
+    lines.push({ at, text: part, fenced: f < fenced.length && fenced[f][0] <= at, breakAfter: at + part.length < text.length, lazy: false, view: undefined });
     at += part.length + 1;
   }
   return lines;
+}
+
+// What the table step sees of a piece of masked code, which it keeps in its cell.
+const MASKED = '\uE003';
+
+/**
+ * The lines with the rows that the table step completes after a table, and the header it gives a
+ * divider at the end of a streamed text, as the parser then reads them: the view's table takes
+ * them, so no paragraph runs on into them or out of them. That step works on the text with its
+ * code masked (`code`, sorted): each piece of it is one character there, and fenced code is none.
+ * The same array when the step changes no line.
+ */
+function withTableRows(lines: readonly Line[], code: readonly TextRange[]): readonly Line[] {
+  const hidden: string[][] = [];
+  let k = 0;
+  const masked = lines.map((line) => {
+    const pieces: string[] = [];
+    hidden.push(pieces);
+    if (line.fenced) return MASKED;
+    const end = line.at + line.text.length;
+    while (k < code.length && code[k][1] <= line.at) k++;
+    let out = '';
+    let last = line.at;
+    for (let j = k; j < code.length && code[j][0] < end; j++) {
+      const from = Math.max(code[j][0], line.at);
+      const to = Math.min(code[j][1], end);
+      out += line.text.slice(last - line.at, from - line.at) + MASKED;
+      pieces.push(line.text.slice(from - line.at, to - line.at));
+      last = to;
+    }
+    return out + line.text.slice(last - line.at);
+  });
+  const written = _stabilizedTableLines(masked);
+  let out: Line[] | null = null;
+  lines.forEach((line, i) => {
+    if (written[i] === masked[i]) return;
+    let piece = 0;
+    out ??= [...lines];
+    out[i] = changed(line, { view: (written[i] ?? '').replace(/\uE003/g, () => hidden[i][piece++] ?? '') });
+  });
+  return out ?? lines;
 }
 
 const gluedFence = /[^\r\n`]```\s*$/;
@@ -434,7 +522,8 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
       open = false;
       return;
     }
-    const m = gluedFence.exec(line.text);
+    // A row the table step completes ends with its pipe: no fence is glued to it.
+    const m = line.view === undefined ? gluedFence.exec(line.text) : null;
     const at = m === null ? -1 : line.at + m.index + 1;
     while (s < spans.length && spans[s][1] <= at) s++;
     while (k < indented.length && indented[k][1] <= at) k++;
@@ -480,6 +569,12 @@ const ownLink = new RegExp(OwnComponents.link.pattern, 'y');
 const ownImage = new RegExp(OwnComponents.image.pattern, 'y');
 const ownBold = new RegExp(OwnComponents.bold.pattern, 'sy');
 const ownItalic = new RegExp(OwnComponents.italic.pattern, 'sy');
+// With the math setting, the view's rule for a formula in parentheses comes before all of these: a
+// backtick inside it is TeX.
+const ownParenFormula = new RegExp(OwnComponents.inlineParen.pattern, 'y');
+// So does the view's anchor, whose text is shown without marks.
+const ownAnchor = new RegExp(OwnComponents.anchor.pattern, 'isy');
+const anchorClose = /<\/a>/gi;
 
 /** Whether "\s" of a pattern matches the code unit. */
 function isSpace(c: number): boolean {
@@ -624,8 +719,8 @@ function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean, 
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
-/** The code spans of one run of inlines, text[from, to). */
-function spansIn(text: string, from: number, to: number, out: TextRange[], scan: OwnRuleScan): void {
+/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
+function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[], scan: OwnRuleScan): void {
   // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
   const runs = new Map<number, { starts: number[]; next: number }>();
   // Past the last backtick no span can start.
@@ -655,21 +750,44 @@ function spansIn(text: string, from: number, to: number, out: TextRange[], scan:
     if (nextBreak < i) nextBreak = foundAt(text.indexOf('\n', i));
     return nextClose < nextBreak;
   };
+  // The next "</a>", so that an anchor is sought only where one can close.
+  let nextAnchorClose = -1;
+  const anchorCloses = () => {
+    if (nextAnchorClose < i) {
+      anchorClose.lastIndex = i;
+      nextAnchorClose = anchorClose.exec(text)?.index ?? Infinity;
+    }
+    return nextAnchorClose < to;
+  };
   while (i <= lastTick) {
     const c = text[i];
     if (c === '\\') {
+      if (math && text[i + 1] === '(') {
+        ownParenFormula.lastIndex = i;
+        if (ownParenFormula.test(text) && ownParenFormula.lastIndex <= to) {
+          i = ownParenFormula.lastIndex;
+          continue;
+        }
+      }
       i += i + 1 < to && isAsciiPunctuation(text[i + 1]) ? 2 : 1;
       continue;
     }
     if (c === '[' || c === '!' || c === '*') {
       const owned = ownAt(text, i, to, closeOnLine, scan);
       if (owned !== null) {
-        spansIn(text, owned.inner[0], owned.inner[1], out, scan);
+        spansIn(text, owned.inner[0], owned.inner[1], math, out, scan);
         i = owned.end;
         continue;
       }
     }
     if (c === '<') {
+      if ((text[i + 1] === 'a' || text[i + 1] === 'A') && anchorCloses()) {
+        ownAnchor.lastIndex = i;
+        if (ownAnchor.test(text) && ownAnchor.lastIndex <= to) {
+          i = ownAnchor.lastIndex;
+          continue;
+        }
+      }
       autolink.lastIndex = i;
       i = autolink.test(text) && autolink.lastIndex <= to ? autolink.lastIndex : i + 1;
       continue;
@@ -718,7 +836,7 @@ function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges
   const { units, indented } = walk(lines, math);
   const spans: TextRange[] = [];
   const scan = new OwnRuleScan(text);
-  for (const [from, to] of units) spansIn(text, from, to, spans, scan);
+  for (const [from, to] of units) spansIn(text, from, to, math, spans, scan);
   return { spans, indented };
 }
 
@@ -732,8 +850,12 @@ const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
  */
 export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
   if (!text.includes('`') && !mayIndent.test(text)) return none;
-  const lines = linesOf(text, fenced);
-  const found = codeOf(text, lines, math);
+  let lines: readonly Line[] = linesOf(text, fenced);
+  let found = codeOf(text, lines, math);
+  if (text.includes('|')) {
+    const rows = withTableRows(lines, [...found.spans, ...found.indented].sort((a, b) => a[0] - b[0]));
+    if (rows !== lines) found = codeOf(text, (lines = rows), math);
+  }
   const glued = text.includes('```') ? withGluedFences(lines, found) : lines;
   return glued === lines ? found : codeOf(text, glued, math);
 }

@@ -6,6 +6,7 @@
 import MarkdownIt from 'markdown-it';
 import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } from 'markdown-it';
 
+import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { DetailsBlockEnds } from './details-block-end';
 import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
@@ -648,6 +649,28 @@ function textRule(state: StateInline, silent: boolean): boolean {
   return true;
 }
 
+// A stand-in for a code dollar that the parser reads as text is the "$" it stands for, before any
+// rule could take its underscores for emphasis; after a backslash, it is the escaped dollar.
+function codeDollarMaskRule(state: StateInline, silent: boolean): boolean {
+  const c = state.src.charCodeAt(state.pos);
+  if (c !== 0x5f && c !== 0x5c) return false;
+  const escaped = c === 0x5c;
+  const at = escaped ? state.pos + 1 : state.pos;
+  if (!state.src.startsWith(CODE_DOLLAR_MASK, at) || at + CODE_DOLLAR_MASK.length > state.posMax) return false;
+  if (!silent) state.pending += '$';
+  state.pos = at + CODE_DOLLAR_MASK.length;
+  return true;
+}
+
+// Indented code, and the addresses and titles of links and pictures, get their stand-ins back as well.
+function codeDollarMaskTokens(tokens: readonly Token[]): void {
+  for (const token of tokens) {
+    if (token.type === 'code_block') token.content = unmaskCodeDollars(token.content);
+    if (token.attrs !== null) for (const attr of token.attrs) if (typeof attr[1] === 'string') attr[1] = unmaskCodeDollars(attr[1]);
+    if (token.children !== null) codeDollarMaskTokens(token.children);
+  }
+}
+
 function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   const md = new MarkdownIt('default', { html: false, linkify: false, typographer: false });
   // Fences, quotes and pipe tables are the program's own components.
@@ -655,6 +678,8 @@ function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   md.block.ruler.disable(['table', 'fence', 'blockquote', 'html_block']);
   md.inline.ruler.disable(['html_inline', 'linkify']);
   md.inline.ruler.at('text', direct ? directTextRule : textRule);
+  md.inline.ruler.before('text', 'code_dollar_mask', codeDollarMaskRule);
+  md.core.ruler.push('code_dollar_mask', (state) => codeDollarMaskTokens(state.tokens));
   const alt = ['paragraph', 'reference', 'blockquote', 'list'];
   // The own rules go in just before the base's first, so they are tried before the base's rules.
   md.block.ruler.before('table', 'own', ownBlockRule(lists.block.filter((spec) => !BASE_OWNED.has(spec.name)), direct), { alt });

@@ -25,6 +25,7 @@ describe('_preprocessFences on long runs', () => {
     ['blank lines after a fence marker', '```\n' + run('\n') + 'x'],
     ['blanks and line breaks before a letter', run(' \n') + 'x'],
     ['blanks in a paragraph tag', '</p><p' + run(' ') + 'x'],
+    ['empty headings, each over a fence line that it takes', run('#\n```a\n'), run('#\n```a\n').trimEnd()],
   ])('%s come through as they should', (_name, text, expected = text) => {
     expect(_preprocessFences(text, true, true, false)).toBe(expected);
   });
@@ -40,6 +41,11 @@ describe('_preprocessFences on long runs', () => {
     ['pictures without a closing parenthesis', run('![a](', 2 * MB) + ' `$b$`'],
   ])('inline code beside %s is found', (_name, text) => {
     expect(_preprocessFences(text, true, true, false)).toBe(text.replaceAll('$', CODE_DOLLAR_MASK));
+  });
+
+  it('inline code after a long run of pipes is found, and the run becomes a table header', () => {
+    const out = _preprocessFences(`${'|'.repeat(MB)} \`$b$\``, true, true, false);
+    expect(out).toBe(`|${'\u200B|'.repeat(MB - 1)} \`${CODE_DOLLAR_MASK}b${CODE_DOLLAR_MASK}\`|\n|${' --- |'.repeat(MB)}`);
   });
 
   it('code spans and stars alternating in a formula block come through as they should', () => {

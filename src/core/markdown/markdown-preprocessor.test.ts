@@ -56,6 +56,13 @@ describe('_preprocessFences', () => {
     ['indented code', 'para\n\n    echo `$HOME` $5', 'para\n\n    echo `$HOME` $5'],
     ['fenced code in a quote', '> ```\n> echo `$HOME`\n> ```', '> \uE000\uE000\uE000\n> echo `$HOME`\n> \uE000\uE000\uE000'],
     ['code under a fence glued to text', 'said```\necho `$HOME` $5\n```\n\nok', 'said\n```\necho `$HOME` $5\n```\n\nok'],
+    ['indented code after a bare table row', '| a | b |\n|---|---|\n|\n    `$x` $5', '| a | b |\n|---|---|\n|\u200B|\u200B|\n    `$x` $5'],
+    ['a table row holding an open backtick, which ends with the table', '| a | b |\n|---|---|\n| `x\nCosts $5 and `$y`.', '| a | b |\n|---|---|\n| `x|\u200B|\nCosts $5 and `§y`.'],
+    ['a formula in parentheses holding a lone backtick', 'Let \\(a`\\) cost $x$ and `$b`.', 'Let \\(a`\\) cost \\(x\\) and `§b`.'],
+    ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x$ and `$b`.', '<a href="https://e.com/a">`a</a> so \\(x\\) and `§b`.'],
+    ['a details block after an open backtick, whose body is parsed on its own', 'a `b\n<details><summary>s</summary>\nc `$d`\n</details>\nso $x$ `$e`', 'a `b\n<details><summary>s</summary>\nc `§d`\n</details>\nso \\(x\\) `§e`'],
+    ['a fence line that an empty heading takes as its text', '#\n```a `$b` c\nd\n```\n`$e`', '#\n```a `§b` c\nd\n```\n`$e`'],
+    ['a fence line that an empty heading takes over a blank line', '#\n\n~~~\n`$a`\n~~~\n`$b`', '#\n\n~~~\n`§a`\n~~~\n`$b`'],
   ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
     expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
   });

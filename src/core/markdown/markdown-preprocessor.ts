@@ -4,11 +4,12 @@
 // rewrites inside it. A pure function of the text and three flags; it never throws.
 
 import { _parseCitationRefList } from './citation-ref';
+import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
 import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
-export const CODE_DOLLAR_MASK = '___CODE_DOLLAR_MASK___';
+export { CODE_DOLLAR_MASK };
 export const QUOTED_BACKTICK_MASK = '\uE000';
 export const QUOTED_TILDE_MASK = '\uE001';
 export const CODE_TAG_START_MASK = '\uE002';
@@ -70,7 +71,7 @@ function _maskBlockquoteFenceMarkers(text: string): string {
 
 /** A "$" of inline code, masked so that no dollar-math step takes it, as the reader sees it again. */
 export function _unmaskInlineCodeDollars(text: string): string {
-  return text.split(CODE_DOLLAR_MASK).join('$');
+  return unmaskCodeDollars(text);
 }
 
 export function _unmaskBlockquoteFenceMarkers(text: string): string {
@@ -112,7 +113,37 @@ function _normalizeRawCitationMetadata(text: string): string {
 // it fails at once instead of once for each shorter run.
 const fencedCodePattern = /^[ \t]*(([`~])(?=(\2{2,}))\3)[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
 
-const fencedBlocks = (text: string) => [...text.matchAll(fencedCodePattern)].map((m): TextRange => [m.index, m.index + m[0].length]);
+/** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
+function takenByEmptyHeading(text: string, at: number): boolean {
+  let i = at - 1;
+  while (i >= 0 && /\s/.test(text[i])) i--;
+  if (i === at - 1) return false;
+  let marks = 0;
+  while (i >= 0 && text[i] === '#') {
+    i--;
+    marks++;
+  }
+  while (i >= 0 && (text[i] === ' ' || text[i] === '\t')) i--;
+  return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
+}
+
+// A fence line, found before its block is sought, so that a fence line no block opens at costs no search for its end.
+const fenceLine = /^[ \t]*([`~])(?=(\1{2,}))\2[^\n]*\n/gm;
+const fencedAt = new RegExp(fencedCodePattern.source, 'my');
+
+function fencedBlocks(text: string): TextRange[] {
+  const blocks: TextRange[] = [];
+  const line = new RegExp(fenceLine);
+  for (let m = line.exec(text); m !== null; m = line.exec(text)) {
+    // The fence line is the heading's text: the view opens no code there.
+    if (takenByEmptyHeading(text, m.index)) continue;
+    fencedAt.lastIndex = m.index;
+    const end = fencedAt.test(text) ? fencedAt.lastIndex : line.lastIndex;
+    blocks.push([m.index, end]);
+    line.lastIndex = end;
+  }
+  return blocks;
+}
 
 const enum Code {
   Span,
@@ -121,33 +152,36 @@ const enum Code {
 }
 
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
-function maskCode(text: string, store: Map<string, string>, math: boolean): string {
+function maskCode(text: string, store: string[], math: boolean): string {
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
-  const pieces = [
-    ...fenced.map((r) => [...r, Code.Fence] as const),
-    ...spans.map((r) => [...r, Code.Span] as const),
-    ...indented.map((r) => [...r, Code.Indented] as const),
-  ].sort((a, b) => a[0] - b[0]);
-  const tokenFor = (stored: string) => {
-    const token = `__CODE_MASK_${store.size}__`;
-    store.set(token, stored);
-    return token;
-  };
-  let out = '';
+  // The token of the n-th piece is "__CODE_MASK_" + n + "__".
+  const tokenFor = (stored: string) => `__CODE_MASK_${store.push(stored) - 1}__`;
+  const out: string[] = [];
   let last = 0;
-  for (const [start, end, kind] of pieces) {
+  // The three lists are each in order and do not overlap: they are merged, not sorted, as a text can hold a
+  // great many spans.
+  let f = 0;
+  let s = 0;
+  let k = 0;
+  const starts = (list: readonly TextRange[], at: number) => (at < list.length ? list[at][0] : Infinity);
+  while (f < fenced.length || s < spans.length || k < indented.length) {
+    const next = Math.min(starts(fenced, f), starts(spans, s), starts(indented, k));
+    const kind = next === starts(fenced, f) ? Code.Fence : next === starts(spans, s) ? Code.Span : Code.Indented;
+    const [start, end] = kind === Code.Fence ? fenced[f++] : kind === Code.Span ? spans[s++] : indented[k++];
     const match = text.slice(start, end);
-    out += text.slice(last, start);
-    if (kind === Code.Fence) out += tokenFor(_maskHtmlTagStartsInsideFencedCode(match));
+    out.push(text.slice(last, start));
+    if (kind === Code.Fence) out.push(tokenFor(_maskHtmlTagStartsInsideFencedCode(match)));
     // The code view shows an indented line as it is stored: nothing is masked inside it.
-    else if (kind === Code.Indented) out += tokenFor(match);
+    else if (kind === Code.Indented) out.push(tokenFor(match));
+    else if (!match.includes('\n')) out.push(tokenFor(match.includes('$') ? match.replace(/\$/g, CODE_DOLLAR_MASK) : match));
     // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-    else out += match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+    else out.push(match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n'));
     last = end;
   }
-  return out + text.slice(last);
+  out.push(text.slice(last));
+  return out.join('');
 }
 
 function displayMath(text: string): string {
@@ -289,7 +323,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
-  const masks = new Map<string, string>();
+  const masks: string[] = [];
   text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
@@ -305,6 +339,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
   text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
-  if (masks.size > 0) text = text.replace(/__CODE_MASK_\d+__/g, (token) => masks.get(token) ?? token);
+  // A token that was never stored (one written with a leading zero too) stays as it is.
+  if (masks.length > 0) text = text.replace(/__CODE_MASK_(\d+)__/g, (token, n: string) => (String(Number(n)) === n ? masks[Number(n)] : undefined) ?? token);
   return text;
 }

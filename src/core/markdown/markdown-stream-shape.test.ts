@@ -80,6 +80,12 @@ describe('blocks that continue a list', () => {
     expect(joinContinuedBlocks(blocks(text)).map((b) => [b.text, b.start])).toEqual(expected);
   });
 
+  it('joins an item going on over a long run of paragraphs, reading each once', () => {
+    // Two megabytes: reading the joined text again for each paragraph would outlast the test's time limit.
+    const text = `- a\n\n${'  b\n\n'.repeat(1 << 19)}  c`;
+    expect(joinContinuedBlocks(blocks(text)).map((b) => [b.text, b.start])).toEqual([[text, 0]]);
+  });
+
   it('keeps the same list when nothing joins', () => {
     const split = blocks('a\n\nb');
     expect(joinContinuedBlocks(split)).toBe(split);

@@ -13,30 +13,36 @@ function firstLine(text: string): string {
   return text.slice(start, end < 0 ? undefined : end);
 }
 
-function continuesList(before: string, next: string): boolean {
+/** Whether `next` goes on with a list that the text before it (`beforeHasItem`: holding an item line) has. */
+function continuesList(beforeHasItem: boolean, next: string): boolean {
   const line = firstLine(next);
   if (line.trim() === '') return false;
-  return (/^[ \t]/.test(line) || LIST_ITEM_LINE.test(line)) && LIST_ITEM_ANY_LINE.test(before);
+  return (/^[ \t]/.test(line) || LIST_ITEM_LINE.test(line)) && beforeHasItem;
 }
 
 /**
  * Blocks where a list goes on across a blank line become one block, with the first one's start:
- * a loose list or an item's second paragraph then parses as in the whole text.
+ * a loose list or an item's second paragraph then parses as in the whole text. Each block's text
+ * is read once: a list going on over many blocks would otherwise have the joined text read again
+ * for each.
  */
 export function joinContinuedBlocks(blocks: readonly IncrementalMarkdownBlock[]): readonly IncrementalMarkdownBlock[] {
   if (blocks.length < 2) return blocks;
-  const out: IncrementalMarkdownBlock[] = [];
-  let joined = false;
+  const out: { block: IncrementalMarkdownBlock; texts: string[]; hasItem: boolean }[] = [];
   for (const block of blocks) {
     const last = out[out.length - 1];
-    if (last !== undefined && continuesList(last.text, block.text)) {
-      out[out.length - 1] = { start: last.start, text: last.text + block.text };
-      joined = true;
+    if (last !== undefined && continuesList(last.hasItem, block.text)) {
+      const before = last.texts[last.texts.length - 1];
+      // A line break ends each block of the document; other texts join a line across the seam.
+      const seamless = /[\n\r\u2028\u2029]$/.test(before);
+      last.texts.push(block.text);
+      last.hasItem = seamless ? last.hasItem || LIST_ITEM_ANY_LINE.test(block.text) : LIST_ITEM_ANY_LINE.test(last.texts.join(''));
     } else {
-      out.push(block);
+      out.push({ block, texts: [block.text], hasItem: LIST_ITEM_ANY_LINE.test(block.text) });
     }
   }
-  return joined ? out : blocks;
+  if (out.length === blocks.length) return blocks;
+  return out.map(({ block, texts }) => (texts.length === 1 ? block : { start: block.start, text: texts.join('') }));
 }
 
 const OPEN_MARKER_LINE = /(?:^|\n)[ \t]*(?:[-+*=#]+|\d{1,9}[.)]?)[ \t]*$/;

@@ -8,15 +8,21 @@ const ZWSP = '\u200B';
 const dividerCell = /^:?-{1,}:?$/;
 const partialDividerCell = /^:?-*:?$/;
 
-/** The index of the backslash that closes a \( … \) span started before `start`, or −1. */
-function _findClosingParenMathInTableCell(text: string, start: number): number {
+/** The first line break or "\)" at or after `from`, or the text's length. */
+function parenMathStop(text: string, from: number): number {
+  let i = from;
+  while (i < text.length && text.charCodeAt(i) !== 0x0a && !(text.charCodeAt(i) === 0x5c && text.charCodeAt(i + 1) === 0x29)) i++;
+  return i;
+}
+
+/**
+ * The index of the backslash that closes a \( … \) span started before `start`, or −1. `stop`
+ * finds the first line break or "\)" from a position (a caller may keep what it found).
+ */
+function _findClosingParenMathInTableCell(text: string, start: number, stop = (from: number) => parenMathStop(text, from)): number {
   const limit = Math.min(start + 514, text.length) - 1;
-  for (let i = start; i < limit; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x0a) return -1;
-    if (c === 0x5c && text.charCodeAt(i + 1) === 0x29) return i;
-  }
-  return -1;
+  const at = stop(start);
+  return at < limit && text.charCodeAt(at) !== 0x0a ? at : -1;
 }
 
 export function _splitMarkdownTableLine(line: string): string[] {
@@ -24,9 +30,20 @@ export function _splitMarkdownTableLine(line: string): string[] {
   if (s.startsWith('|')) s = s.slice(1);
   if (s.endsWith('|') && !_isEscaped(s, s.length - 1)) s = s.slice(0, -1);
   const cells: string[] = [];
-  let cell = '';
+  // Where the current cell starts: every character up to a separating "|" belongs to it.
+  let cell = 0;
   let dollarEnd = -1;
   let parenEnd = -1;
+  // The stop found from the last "\(": a cell full of them is searched once, not once for each.
+  let stopFrom = Infinity;
+  let stopAt = -1;
+  const stop = (from: number) => {
+    if (from < stopFrom || from > stopAt) {
+      stopFrom = from;
+      stopAt = parenMathStop(s, from);
+    }
+    return stopAt;
+  };
   for (let i = 0; i < s.length; i++) {
     const c = s[i];
     if (i > dollarEnd && i > parenEnd) {
@@ -34,17 +51,15 @@ export function _splitMarkdownTableLine(line: string): string[] {
         const close = _findClosingDollarMathInTableCell(s, i + 1);
         if (close >= 0) dollarEnd = close;
       } else if (c === '\\' && s[i + 1] === '(') {
-        const close = _findClosingParenMathInTableCell(s, i + 2);
+        const close = _findClosingParenMathInTableCell(s, i + 2, stop);
         if (close >= 0) parenEnd = close + 1;
       } else if (c === '|' && !_isEscaped(s, i)) {
-        cells.push(cell);
-        cell = '';
-        continue;
+        cells.push(s.slice(cell, i));
+        cell = i + 1;
       }
     }
-    cell += c;
   }
-  cells.push(cell);
+  cells.push(s.slice(cell));
   return cells;
 }
 
@@ -91,43 +106,49 @@ function _completeStreamingTableRow(line: string, n: number): string {
   return `${lead}|${cells.join('|')}|`;
 }
 
-export function _stabilizeStreamingTables(text: string): string {
-  if (!text.includes('|')) return text;
-  const lines = text.split('\n');
-  const out: string[] = [];
+/**
+ * What the table step writes for each line: the line itself, a completed row, a header followed by
+ * the divider it gets, or null for a half-streamed divider that the written one replaces.
+ */
+export function _stabilizedTableLines(lines: readonly string[]): (string | null)[] {
+  const out: (string | null)[] = [...lines];
   let i = 0;
   while (i < lines.length) {
     const line = lines[i];
     if (_isStreamingTailTableHeader(lines, i)) {
       const n = Math.max(2, _splitMarkdownTableLine(line).length);
-      out.push(_completeStreamingTableRow(line, n));
-      out.push(`|${Array(n).fill(' --- ').join('|')}|`);
+      out[i] = `${_completeStreamingTableRow(line, n)}\n|${Array(n).fill(' --- ').join('|')}|`;
       const next = lines[i + 1];
       if (next !== undefined && startsWithPipe(next)) {
         const cells = _splitMarkdownTableLine(next);
-        if (cells.length >= 1 && cells.every((c) => c.trim() === '' || partialDividerCell.test(c.trim()))) i++;
+        if (cells.length >= 1 && cells.every((c) => c.trim() === '' || partialDividerCell.test(c.trim()))) out[++i] = null;
       }
       i++;
       continue;
     }
-    out.push(line);
     i++;
-    if (!_looksLikeTableDivider(line) || out.length < 2) continue;
-    const header = out[out.length - 2];
+    if (!_looksLikeTableDivider(line) || i < 2) continue;
+    const header = out[i - 2] ?? '';
     if (!startsWithPipe(header)) continue;
     const h = _splitMarkdownTableLine(header).length;
     if (h < 2) continue;
     while (i < lines.length) {
       const row = lines[i];
       if (row.trim() === '') {
-        out.push(row);
         i++;
         break;
       }
       if (!row.trimStart().startsWith('|')) break;
-      out.push(_completeStreamingTableRow(row, h));
+      out[i] = _completeStreamingTableRow(row, h);
       i++;
     }
   }
-  return out.join('\n');
+  return out;
+}
+
+export function _stabilizeStreamingTables(text: string): string {
+  if (!text.includes('|')) return text;
+  return _stabilizedTableLines(text.split('\n'))
+    .filter((line) => line !== null)
+    .join('\n');
 }

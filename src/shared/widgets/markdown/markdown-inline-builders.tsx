@@ -151,7 +151,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       const end = linkTextEnd(text);
       if (end < 0 || !text.startsWith('[') || text[end + 1] !== '(' || !text.endsWith(')')) return { block: false, text, node: text };
       const label = text.slice(1, end);
-      const target = linkDestination(text.slice(end + 2, -1), true);
+      const target = _unmaskInlineCodeDollars(linkDestination(text.slice(end + 2, -1), true));
       return inlineItem(linkView(config.nested.plainInlineText(label, config), target, config, null, config.nested.linkContent(label, config)));
     }
     case 'EscapeAwareImageMd':
@@ -160,7 +160,7 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       if (m === null) return { block: false, text, node: text };
       const size = /^(\d+)x(\d+)$/.exec(m[1].trim());
       return inlineItem(
-        <MarkdownImage source={linkDestination(m[2], false)} alt={_unmaskInlineCodeDollars(m[1])} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
+        <MarkdownImage source={_unmaskInlineCodeDollars(linkDestination(m[2], false))} alt={_unmaskInlineCodeDollars(m[1])} width={size ? Number(size[1]) : undefined} height={size ? Number(size[2]) : undefined} config={config} />,
       );
     }
     case 'base:table':

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { fenceLanguage, unindentFencedCode } from '../../../core/markdown/code-block-text';
 import { blockQuoteNestedComponents } from '../../../core/markdown/markdown-component-lists';
 import { unescapeMarkdown } from '../../../core/markdown/markdown-document-parser';
-import { _unmaskBlockquoteFenceMarkers } from '../../../core/markdown/markdown-preprocessor';
+import { _unmaskBlockquoteFenceMarkers, _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { CollapsibleCodeBlock } from './collapsible-code-block';
 import { cssColor } from './markdown-environment';
 import type { MarkdownViewConfig } from './markdown-view-config';
@@ -57,7 +57,7 @@ function BlockquoteMarkdownContent({ content, config }: { readonly content: stri
     }
     const indent = /^ */.exec(open[0])![0].length;
     parts.push(
-      <CollapsibleCodeBlock key={parts.length} language={fenceLanguage(unescapeMarkdown(open[3]))} code={unindentFencedCode(code, indent)} streaming={false} closed={closed} />,
+      <CollapsibleCodeBlock key={parts.length} language={fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(open[3])))} code={unindentFencedCode(_unmaskInlineCodeDollars(code), indent)} streaming={false} closed={closed} />,
     );
   }
   flush();

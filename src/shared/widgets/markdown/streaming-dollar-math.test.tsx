@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { act } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { CODE_DOLLAR_MASK } from '../../../core/markdown/code-dollar-mask';
 import { recordedProviderFixtures } from '../../../core/services/api/testing/recorded-provider-fixtures';
 import { repoRoot } from '../../../core/services/api/openai/testing/openai-loopback';
 import { loadKatex } from './katex-loader';
@@ -278,8 +279,80 @@ describe('code spans of any length beside dollars', () => {
     expect(t.find('markdown-math-inline')).toHaveLength(1);
   });
 
-  it('random texts of backticks, dollars, lists, quotes and fences never show a placeholder nor a formula inside code', () => {
-    const piece = fc.constantFrom('`', '``', '```', 'a', ' ', '$', '$5', '$x$', '`$p`', '``$q``', '\\', '\n', '\n\n', '- ', '  ', '    ', '> ', '1. ', '# ', '**', '[', '](u)', '```js\n', '\n```\n', '~~~\n');
+  // Each answer is its whole text; then what the finished view shows of it: a piece of its text, its inline code and
+  // its code blocks.
+  it.each([
+    ['a table row holding an open backtick, then a price', '| a | b |\n|---|---|\n| `x\nCosts $5 and `y`.', 'Costs $5 and y.', ['y'], []],
+    ['a table of commands, then a price', '| Command | Cost |\n|---|---|\n| `ls -la\n$5 per `run`', '$5 per run', ['run'], []],
+    ['a formula holding a lone backtick', 'Let \\(a`\\) cost $5 and `b`.', ' cost $5 and b.', ['b'], []],
+    ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> for $5 and `b`.', '`a for $5 and b.', ['b'], []],
+    ['indented code after a bare table row', '| a | b |\n|---|---|\n|\n    `$x` $5 `y`', 'ab', [], ['`$x` $5 `y`']],
+    ['an empty heading followed by fences', '#\n```\nText at $5 and `$HOME`\n```\n`$PATH` too', 'Text at $5 and $HOME', ['$HOME'], ['`$PATH` too']],
+    ['a details block after an open backtick', 'a `b\n<details><summary>s</summary>\nc\n</details>\n$5 for `d`', '$5 for d', ['d'], []],
+    ['a fence glued to display math', '$$` `$$```$\n```', '` `', [], ['']],
+    ['indented code after display math', '$$$$\n    `$x` $5', '', [], ['`$x` $5']],
+  ])('%s: no placeholder at any prefix, and when done the price reads as a price', (_name, answer, shown, code, blocks) => {
+    for (const before of ['', lead]) {
+      for (const [text, streaming] of arrivals(answer)) {
+        show(before + text, streaming);
+        expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+      }
+    }
+    expect(t.container.textContent).toContain(shown);
+    expect(shownCode()).toEqual(code);
+    expect(shownBlocks()).toEqual(blocks);
+  });
+
+  it.each([
+    ['after a table row holding an open backtick', '| a | b |\n|---|---|\n| `x\nSo $x^2$ and `y`.', 1],
+    ['beside a formula holding a lone backtick', 'Let \\(a`\\) and $x^2$ and `b`.', 2],
+    ['after an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x^2$ and `b`.', 1],
+    ['after a details block', 'a `b\n<details><summary>s</summary>\nc\n</details>\nSo $x^2$ and `d`.', 1],
+  ])('a formula %s is a formula, not code', (_name, answer, count) => {
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.find('markdown-math-inline')).toHaveLength(count);
+  });
+
+  // Where preprocessing takes text for code that the view does not, the view gets the stand-in for a code dollar. It
+  // is written into the text here, at each place where the view shows text.
+  const M = CODE_DOLLAR_MASK;
+  const attribute = (selector: string, name: string) => () => t.container.querySelector(selector)?.getAttribute(name);
+  it.each([
+    ['text between words, where its underscores could be emphasis', `It costs ${M} 5 or ${M}6.`, () => t.container.textContent, 'It costs $ 5 or $6.'],
+    ['an escaped dollar', `Escaped \\${M}5 here.`, () => t.container.textContent, 'Escaped $5 here.'],
+    ['a heading', `## From ${M} 5`, () => t.container.querySelector('[role="heading"]')?.textContent, 'From $ 5'],
+    ['a link\'s label', `[pay ${M} 5](https://e.com/a) ok`, () => t.container.querySelector('[role="link"]')?.textContent, 'pay $ 5'],
+    ['a link\'s address', `[pay](https://e.com/a${M}b) ok`, attribute('[role="link"]', 'data-href'), 'https://e.com/a$b'],
+    ['a link\'s title', `[pay](https://e.com/a "costs ${M} 5") ok`, attribute('[role="link"]', 'title'), 'costs $ 5'],
+    ['a picture\'s address', `![chart](/missing${M}.png) ok`, attribute('[data-image-source]', 'data-image-source'), '/missing$.png'],
+    ['indented code', `Run this:\n\n    echo ${M}HOME`, () => shownBlocks().join(), 'echo $HOME'],
+    ['fenced code', `\`\`\`sh\necho ${M}HOME\n\`\`\``, () => shownBlocks().join(), 'echo $HOME'],
+    ['the language of fenced code', `\`\`\`a${M}b\necho\n\`\`\``, attribute('[data-language]', 'data-language'), 'a$b'],
+    ['fenced code in a quote', `> \`\`\`\n> echo ${M}HOME\n> \`\`\``, () => shownBlocks().join(), 'echo $HOME'],
+  ])('a stand-in the view reads in %s shows as its dollar', (_name, answer, read, want) => {
+    for (const streaming of [true, false]) {
+      show(answer, streaming);
+      expect(t.container.innerHTML, String(streaming)).not.toMatch(placeholder);
+      expect(read(), String(streaming)).toBe(want);
+    }
+  });
+
+  it('a fence line that an empty heading takes is the heading\'s text, and the fences after it pair as the view pairs them', () => {
+    const answer = '#\n```a `$b` c\nd\n```\n`$e`';
+    for (const [text, streaming] of arrivals(answer)) {
+      show(text, streaming);
+      expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
+    }
+    expect(t.container.querySelector('[role="heading"]')?.textContent).toBe('```a $b c');
+    expect([...t.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['d']);
+    expect(shownBlocks()).toEqual(['`$e`']);
+  });
+
+  it('random texts of backticks, dollars, lists, quotes, fences and tables never show a placeholder nor a formula inside code', () => {
+    const piece = fc.constantFrom('`', '``', '```', 'a', ' ', '$', '$5', '$x$', '`$p`', '``$q``', '\\', '\n', '\n\n', '- ', '  ', '    ', '> ', '1. ', '# ', '**', '[', '](u)', '```js\n', '\n```\n', '~~~\n', '|', ' | ', '| a | b |\n', '|---|---|\n');
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 20 }), fc.boolean(), (pieces, streaming) => {
         const text = pieces.join('');
