@@ -104,13 +104,20 @@ async function main(): Promise<void> {
     act(() => root.render(null));
     return ms;
   };
+  // The better of two rounds: one round alone is at the mercy of a collection of the last case's garbage.
   const measure = (index: number, text: string, withView: boolean): Measured => {
-    const started = performance.now();
-    const normalized = _preprocessFences(text, flags.dollar, flags.math, flags.streaming);
-    const preprocessed = performance.now();
-    parseMarkdownBlocks(normalized, lists, {});
-    const parsed = performance.now();
-    return { index, size, preMs: preprocessed - started, parseMs: parsed - preprocessed, viewMs: withView ? view(text) : null };
+    let preMs = Infinity;
+    let parseMs = Infinity;
+    for (let round = 0; round < 2; round++) {
+      const started = performance.now();
+      const normalized = _preprocessFences(text, flags.dollar, flags.math, flags.streaming);
+      const preprocessed = performance.now();
+      parseMarkdownBlocks(normalized, lists, {});
+      preMs = Math.min(preMs, preprocessed - started);
+      parseMs = Math.min(parseMs, performance.now() - preprocessed);
+    }
+    // The view keeps what it built for a text; only its first render of it builds it.
+    return { index, size, preMs, parseMs, viewMs: withView ? view(text) : null };
   };
   // The first texts warm the parser and the view up.
   for (let i = 0; i < 3; i++) measure(-1, prose(size), true);

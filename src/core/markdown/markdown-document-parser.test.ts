@@ -65,6 +65,18 @@ describe('the parser and the grammar as written', () => {
     }
   });
 
+  it('find the same fences and tables in random texts of their marks', () => {
+    const lists = { block: buildBlockComponents({ math: false, dollar: false, streaming: false }), inline: buildInlineComponents({ math: false, dollar: false, streaming: false }) };
+    const marks = ['```', '````', '~~~', '`', '~', '|', '|a|', '| b |', '| - |', '||', 'a', ' ', '  ', '\t', '\n', '\n\n', '- ', '\u2028', '\r'];
+    const next = random(4);
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      const pieces = 1 + Math.floor(next() * 24);
+      for (let i = 0; i < pieces; i++) text += marks[Math.floor(next() * marks.length)];
+      expect(shape(markdownParserFor(lists).parse(text, {})), JSON.stringify(text)).toEqual(shape(directMarkdownParser(lists).parse(text, {})));
+    }
+  });
+
   it('find the same collapsible blocks in random texts of details tags', () => {
     const lists = { block: buildBlockComponents({ math: false, dollar: false, streaming: false }), inline: buildInlineComponents({ math: false, dollar: false, streaming: false }) };
     const tags = ['<details>', '<details open>', '<DETAILS >', '<details-x>', '<summary>', '<summary class="s">', '</summary>', '</SUMMARY>', '</details>', '</details>\n', 'a', ' ', '\n', '  '];
@@ -138,5 +150,14 @@ describe('long runs of one marker', () => {
     // or text depends on how deep that stack is; that it shows at all does not.
     const text = _preprocessFences(`${run('|', FOUR)} \`a\``, true, true, false);
     expect(['EscapeAwareTableMd', paragraph]).toContain(outline(text).kinds);
+  });
+
+  // The patterns of these ran out of the regular-expression engine's stack.
+  it.each([
+    ['a fence of four megabytes of backticks', `${run('`', FOUR)}\ncode`, 'FencedCodeBlockMd'],
+    ['a table of four megabytes of rows', `| a | b |\n| - | - |\n${run('| c | d |\n', FOUR)}`, 'EscapeAwareTableMd'],
+    ['a table of two rows of two million cells', `${run('|a', FOUR)}|\n${run('|-', FOUR)}|`, 'EscapeAwareTableMd'],
+  ])('%s', (_name, text, kinds) => {
+    expect(outline(text)).toEqual({ kinds, content: null });
   });
 });

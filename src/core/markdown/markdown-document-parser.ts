@@ -8,11 +8,13 @@ import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } f
 
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { DetailsBlockEnds } from './details-block-end';
+import { matchFencedCode } from './fenced-code-match';
 import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
 import { NextMatches } from './next-match';
+import { tableBlockEnd } from './table-block-end';
 
 /** What a component matched: the token of type "own_block" or "own_inline" carries it as meta. */
 export interface OwnComponentMatch {
@@ -149,13 +151,28 @@ function detailsEndsOf(source: BlockSource): DetailsBlockEnds {
   return ends;
 }
 
+/**
+ * Where the component's match at `from` ends, for the block components whose patterns are walked
+ * by hand instead; null for the others.
+ */
+function walkedBlockEnd(spec: MarkdownComponentSpec): ((source: BlockSource, from: number) => number) | null {
+  switch (spec.name) {
+    case 'DetailsHtmlMd':
+      return (source, from) => detailsEndsOf(source).endAt(from);
+    case 'FencedCodeBlockMd':
+      return (source, from) => matchFencedCode(source.text, from)?.end ?? -1;
+    case 'EscapeAwareTableMd':
+    case 'base:table':
+      return (source, from) => tableBlockEnd(source.text, from);
+    default:
+      return null;
+  }
+}
+
 /** Whether a block component can match at `from` (a line start) at all; false only where it cannot. */
 function blockMayMatch(spec: MarkdownComponentSpec, source: BlockSource, from: number): boolean {
   const { owner, text } = source;
   switch (spec.name) {
-    case 'FencedCodeBlockMd':
-      // The opening line needs its line break: without one the run's backtracking would scan to the end once per marker.
-      return next.of(owner, text, NEWLINE).at(from) !== Infinity;
     case 'LatexBlockScrollableMd': {
       let o = from;
       while (text[o] === ' ' || text[o] === '\t') o++;
@@ -186,7 +203,7 @@ function execOrNull(regex: RegExp, text: string): RegExpExecArray | null {
 function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
   const regex = new RegExp(spec.pattern, flagsOf(spec));
   const rule = spec.name === 'SoftHrLine';
-  const details = spec.name === 'DetailsHtmlMd';
+  const walked = walkedBlockEnd(spec);
   return (state: StateBlock, startLine: number, endLine: number, silent: boolean): boolean => {
     const first = state.bMarks[startLine] + state.tShift[startLine];
     if (rule && !/^(?:-{3}|\*{3}|_{3}|⸻)/.test(state.src.slice(first, first + 3))) return false;
@@ -197,8 +214,8 @@ function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
     const from = startOf(startLine);
     const lastLine = blocks.last;
     let matched: string | null;
-    if (details && !direct) {
-      const end = detailsEndsOf(blocks).endAt(from);
+    if (walked !== null && !direct) {
+      const end = walked(blocks, from);
       matched = end < 0 ? null : source.slice(from, end);
     } else {
       if (!direct && !blockMayMatch(spec, blocks, from)) return false;
@@ -453,6 +470,9 @@ function inlineMatcher(spec: MarkdownComponentSpec): InlineMatcher {
         const tagEnd = lookup(state, TAG_END).at(pos + 1);
         return tagEnd !== Infinity && lookup(state, HREF).at(pos + 2) < tagEnd && lookup(state, ANCHOR_CLOSE).at(tagEnd) !== Infinity;
       });
+    case 'base:table':
+      // A table starts at a line start only.
+      return (state, pos) => (pos === 0 || '\n\r\u2028\u2029'.includes(state.src[pos - 1]) ? tableBlockEnd(state.src, pos) : -1);
     case 'base:sourceTag': {
       const bracket = patternMatcher(spec);
       // Text between "【" and the bracketed number stays on one line.
@@ -570,7 +590,7 @@ const isAsciiAlnum = (code: number) => (code >= 0x30 && code <= 0x39) || (code >
 function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
   const src = state.src;
   switch (src.charCodeAt(pos)) {
-    case 0x0a: case 0x2a: case 0x60: case 0x3010: case 0x2028: case 0x2029:
+    case 0x0a: case 0x2a: case 0x60: case 0x3010:
       return true;
     case 0x5f:
       return !isAsciiAlnum(src.charCodeAt(pos - 1)) || !isAsciiAlnum(src.charCodeAt(pos + 1));

@@ -7,7 +7,7 @@ import { fenceLanguage, unindentFencedCode } from '../../../core/markdown/code-b
 import type { MarkdownComponentSpec } from '../../../core/markdown/markdown-component-spec';
 import { listMarkerScale } from '../../../core/markdown/markdown-links';
 import { _unmaskHtmlTagStartsInsideFencedCode, _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
-import { FENCED_CODE_PATTERN } from '../../../core/markdown/markdown-component-lists';
+import { matchFencedCode } from '../../../core/markdown/fenced-code-match';
 import { unescapeMarkdown } from '../../../core/markdown/markdown-document-parser';
 import { MarkdownTableData, parseTableRows } from '../../../core/markdown/markdown-table-data';
 import { MermaidBlock } from '../mermaid/mermaid-block';
@@ -114,12 +114,12 @@ export function tableItem(text: string, config: MarkdownViewConfig): MarkdownIte
 }
 
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
-  const m = new RegExp(`^(?:${FENCED_CODE_PATTERN})`, 'ms').exec(text);
+  const m = matchFencedCode(text, 0);
   if (m === null) return blockItem(null);
-  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(m[3] ?? '')));
-  const closed = m[4] !== undefined;
+  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(m.info)));
+  const closed = m.closed;
   const indent = /^ */.exec(text)![0].length;
-  const code = unindentFencedCode(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m[4] ?? m[5] ?? '')), indent);
+  const code = unindentFencedCode(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m.code)), indent);
   const streaming = (spec.streaming ?? false) && !closed;
   if (language.toLowerCase() === 'plantuml') return blockItem(<PlantUMLBlock code={code} />);
   if (language.toLowerCase() === 'mermaid') return blockItem(<MermaidBlock code={code} isStreaming={streaming} />);

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import './testing/dom-globals';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
 import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
@@ -17,6 +18,9 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.dispose();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 /** What the view shows of `text`: its text (without break opportunities) and how many of each kind of block. */
@@ -86,5 +90,26 @@ describe('a megabyte of one marker', () => {
     ['as short lines in a list item', `- x\n${run('|').replace(/[|]{10}/g, '  $&\n')}`, { text: `•x\n${run('|').replace(/[|]{10}/g, '$&\n').trimEnd()}`, ...none, items: 1 }],
   ])('of backticks, brackets or pipes %s', (_name, text, expected) => {
     expect(shown(text)).toEqual(expected);
+  });
+});
+
+describe('a streamed answer of a great many paragraphs', () => {
+  // Each new block put into the column on its own made React look past every other new one: a piece of thousands
+  // of short paragraphs took seconds to show.
+  it('puts the paragraphs a piece brings into the column a few groups at a time, and shows them all', () => {
+    vi.useFakeTimers();
+    const paragraph = 'a\n\n';
+    const before = paragraph.repeat(2000);
+    t.render(<MarkdownWithCodeHighlight key="many" text={before} isStreaming />);
+    const column = t.find('markdown-block-column')[0];
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(column, { childList: true });
+    const piece = paragraph.repeat(10_000);
+    t.render(<MarkdownWithCodeHighlight key="many" text={before + piece} isStreaming />);
+    act(() => vi.advanceTimersByTime(120));
+    const added = watch.takeRecords().reduce((n, record) => n + record.addedNodes.length, 0);
+    watch.disconnect();
+    expect(column.textContent).toBe('a'.repeat(12_000));
+    expect(added).toBeLessThanOrEqual(Math.ceil(piece.length / 4096) + 1);
   });
 });

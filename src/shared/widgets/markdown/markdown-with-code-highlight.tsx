@@ -10,10 +10,10 @@ import { buildBlockComponents, buildInlineComponents } from '../../../core/markd
 import { _extractImageUrls, _sanitizeImageLinks } from '../../../core/markdown/markdown-image-links';
 import { _normalizeUrl, isOpenableLink } from '../../../core/markdown/markdown-links';
 import { holdBackOpenMarkerLine, joinContinuedBlocks } from '../../../core/markdown/markdown-stream-shape';
-import { CachedMarkdownBlock } from './cached-markdown-block';
 import { LAZY_MARKDOWN_MIN_LENGTH, LazyMarkdownChunks } from './lazy-markdown-chunks';
 import { MarkdownChunkRevealerContext } from './markdown-chunk-revealer';
 import { BlockEntry } from './markdown-block-entry';
+import { MarkdownBlockGroups } from './markdown-block-group';
 import { MarkdownBlockColumn } from './markdown-block-column';
 import { cssColor, markdownSettingsKey, useMarkdownEnvironment, type MarkdownEnvironment } from './markdown-environment';
 import { MarkdownRenderTextSync } from './markdown-render-text-sync';
@@ -140,6 +140,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
   // Each block by its start: its normalised text and parsed items, so that a kept block costs no key
   // building, hashing or parsing of its text on the next chunk.
   const blockEntries = useRef(new Map<number, BlockEntry>());
+  const blockGroups = useRef(new MarkdownBlockGroups());
   // Whether this view has ever streamed: only such a text needs the shape kept across its forms.
   const streamed = useRef(false);
   if (isStreaming) streamed.current = true;
@@ -276,9 +277,7 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
       });
       return (
         <MarkdownBlockColumn key={rootKey} dataKey={`parsed-markdown-${signature}`} className={rootClass}>
-          {groups.map((group) => (
-            <CachedMarkdownBlock key={`markdown-source-block-${group.start}`} items={group.items} />
-          ))}
+          {blockGroups.current.render(groups.map((group) => ({ start: group.start, key: `markdown-source-block-${group.start}`, items: group.items })))}
         </MarkdownBlockColumn>
       );
     }
@@ -286,11 +285,13 @@ export function MarkdownWithCodeHighlight({ text, onCitationTap, baseStyle, isSt
     const dataKey = `parsed-markdown-${signature}`;
     return (
       <MarkdownBlockColumn key={rootKey} dataKey="markdown-block-column" className={rootClass}>
-        {blocks.map((block, i) => {
-          const blockBefore = i > 0 && parsed[i - 1].at(-1)?.block === true;
-          const blockAfter = i + 1 < parsed.length && parsed[i + 1][0]?.block === true;
-          return <CachedMarkdownBlock key={`markdown-source-block-${block.start}`} dataKey={dataKey} items={entries[i].trimmed(blockBefore, blockAfter)} />;
-        })}
+        {blockGroups.current.render(
+          blocks.map((block, i) => {
+            const blockBefore = i > 0 && parsed[i - 1].at(-1)?.block === true;
+            const blockAfter = i + 1 < parsed.length && parsed[i + 1][0]?.block === true;
+            return { start: block.start, key: `markdown-source-block-${block.start}`, dataKey, items: entries[i].trimmed(blockBefore, blockAfter) };
+          }),
+        )}
       </MarkdownBlockColumn>
     );
     // The signature stands for the style, fonts, theme and flags the builders read.

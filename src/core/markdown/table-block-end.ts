@@ -1,0 +1,48 @@
+// Where a pipe table at a line start ends, as the table component's pattern reads it, found by walking
+// its lines: on a table of a few hundred thousand rows (or a divider of as many cells) the pattern's
+// repeated groups run out of the regular-expression engine's stack.
+
+const isLineBreak = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+
+/**
+ * After a row that starts at `at`: cells of one or more characters between pipes, then blanks to the end of the
+ * line; -1 when the line is no such row. A cell may hold a line separator other than a line break ("$" of the
+ * pattern stands before one), so the row ends after the last cell that only blanks and a line end follow, as the
+ * pattern gives back cells until what follows them ends the line.
+ */
+function rowEnd(text: string, at: number): number {
+  if (text[at] !== '|') return -1;
+  let end = -1;
+  let after = at + 1;
+  for (;;) {
+    let close = after;
+    while (close < text.length && text[close] !== '|' && text[close] !== '\n') close++;
+    if (close === after || text[close] !== '|') break;
+    after = close + 1;
+    let blanks = after;
+    while (text[blanks] === ' ') blanks++;
+    if (blanks >= text.length || isLineBreak(text[blanks])) end = blanks;
+  }
+  return end;
+}
+
+/**
+ * The end of `^\ *?(((\|[^\n\|]+\|)((([^\n\|]+\|)+)?)\ *)(\n\ *(((\|[^\n\|]+\|)(([^\n\|]+\|)+)?))\ *)+)$` at `from`
+ * (a line start): two or more rows, one per line, the first after blanks; -1 when there is no table.
+ */
+export function tableBlockEnd(text: string, from: number): number {
+  let at = from;
+  while (text[at] === ' ') at++;
+  let end = rowEnd(text, at);
+  if (end < 0 || text[end] !== '\n') return -1;
+  let rows = 1;
+  while (text[end] === '\n') {
+    let next = end + 1;
+    while (text[next] === ' ') next++;
+    const row = rowEnd(text, next);
+    if (row < 0) break;
+    end = row;
+    rows++;
+  }
+  return rows >= 2 ? end : -1;
+}
