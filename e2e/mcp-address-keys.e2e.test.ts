@@ -20,6 +20,40 @@ const QUERY_KEY = 'urlquerykey-0123456789';
 const BASIC = `Basic ${btoa('alice:pw-basic-987654321')}`;
 const SECRETS = [PATH_KEY, QUERY_KEY, 'pw-basic-987654321', 'alice:', BASIC.slice('Basic '.length)];
 
+// Keys in the other places an address holds them: a matrix parameter, path tokens of letters or digits only, a query
+// name that is on no list, and a Bearer credential of several words.
+const MATRIX_KEY = 'mtx-0123456789abcdef';
+const LETTERS_KEY = 'QwErTyUiOpAsDfGhJkLzXc';
+const DIGITS_KEY = '48213907561234098765';
+const NAMED_KEY = 'hunterhunterab';
+const BEARER = 'Bearer realm1 tok3w-0123456789';
+
+interface Keyed {
+  readonly shape: string;
+  readonly path: string;
+  readonly header: string;
+  readonly secrets: readonly string[];
+  /** What the sheet shows of the echo: the server's words and the address's route, each key as "••••". */
+  readonly shows: readonly string[];
+}
+
+const KEYED: readonly Keyed[] = [
+  {
+    shape: 'a path key, a query key and a Basic credential',
+    path: `/mcp/${PATH_KEY}?api_key=${QUERY_KEY}`,
+    header: BASIC,
+    secrets: SECRETS,
+    shows: ['"url":"/mcp/••••?api_key=••••"', '"decoded":"••••:••••"'],
+  },
+  {
+    shape: 'a matrix key, letter and digit tokens, a named query key and a Bearer credential of words',
+    path: `/mcp;token=${MATRIX_KEY}/${LETTERS_KEY}/bot/${DIGITS_KEY}/mcp?x-api-key=${NAMED_KEY}`,
+    header: BEARER,
+    secrets: [MATRIX_KEY, LETTERS_KEY, DIGITS_KEY, NAMED_KEY, 'realm1 tok3w', 'tok3w-0123456789', 'cdef"', '6789"', '••••cdef', '••••6789'],
+    shows: ['"url":"/mcp;token=••••/••••/bot/••••/mcp?x-api-key=••••"', '"authorization":"••••"'],
+  },
+];
+
 function startEchoingServer(): Promise<Server> {
   const server = createServer((request, response) => {
     request.resume();
@@ -46,14 +80,15 @@ describeInChromium('keys in an MCP server address', (chromiumPath) => {
     await new Promise((resolve) => echo?.close(resolve));
   });
 
-  it.each(browserSizes)('the refusal shows no key and the edit sheet keeps the address on a $name', async (size) => {
-    const address = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/mcp/${PATH_KEY}?api_key=${QUERY_KEY}`;
+  const cases = KEYED.flatMap((keyed) => browserSizes.map((size) => ({ ...keyed, size })));
+  it.each(cases)('the refusal shows no key and the edit sheet keeps the address: $shape on a $size.name', async ({ path, header, secrets, shows, size }) => {
+    const address = `http://127.0.0.1:${(echo.address() as AddressInfo).port}${path}`;
     const host = await AppHost.start();
     const { page, context } = await host.open(browser, size);
     const press = (l: Locator) => (size.hasTouch ? l.tap() : l.click());
     const shot = async (name: string) => {
       await settleAnimations(page);
-      await page.screenshot({ path: join(screenshotDir, `mcp-address-keys-${name}-${size.name}.png`) });
+      await page.screenshot({ path: join(screenshotDir, `mcp-address-keys-${name}-${KEYED.findIndex((k) => k.path === path)}-${size.name}.png`) });
     };
     try {
       await openSettingsRow(page, size.hasTouch, 'MCP');
@@ -62,7 +97,7 @@ describeInChromium('keys in an MCP server address', (chromiumPath) => {
       await page.getByLabel('Server URL').fill(address);
       await press(page.getByRole('button', { name: 'Add Header' }));
       await page.getByLabel('Header Name').fill('Authorization');
-      await page.getByLabel('Header Value').fill(BASIC);
+      await page.getByLabel('Header Value').fill(header);
       await press(page.getByRole('button', { name: 'Save' }));
 
       // The server's card, the only one: its status tags are a list named after it.
@@ -77,17 +112,16 @@ describeInChromium('keys in an MCP server address', (chromiumPath) => {
       await shot('error');
       // The server's words stay, with every key of the address and the credential as "••••".
       expect(shown).toContain('HTTP 401');
-      expect(shown).toContain('"url":"/mcp/••••?api_key=••••"');
-      expect(shown).toContain('"decoded":"••••:••••"');
-      for (const secret of SECRETS) expect(shown).not.toContain(secret);
+      for (const part of shows) expect(shown).toContain(part);
+      for (const secret of secrets) expect(shown).not.toContain(secret);
       const content = await page.content();
-      for (const secret of SECRETS) expect(content).not.toContain(secret);
+      for (const secret of secrets) expect(content).not.toContain(secret);
       await press(sheet.getByRole('button', { name: 'Close' }));
       await sheet.waitFor({ state: 'detached' });
 
       await press(page.getByRole('button', { name: 'Keyed', exact: true }));
       await expect.poll(() => page.getByLabel('Server URL').inputValue()).toBe(address);
-      await expect(page.getByLabel('Header Value').inputValue()).resolves.toBe(BASIC);
+      await expect(page.getByLabel('Header Value').inputValue()).resolves.toBe(header);
       await shot('edit');
     } finally {
       await context.close();
