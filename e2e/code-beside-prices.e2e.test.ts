@@ -1,7 +1,8 @@
 // Code and shell variables beside prices in an answer that streams one character a piece, in the real app at phone
 // and desktop sizes, from a loopback provider that sends each piece only when the test says so: at every prefix and
 // once the answer is done, inline code, in spans of one backtick or of several around backticks of their own, is a
-// code element with its own dollars, no placeholder of a code dollar shows, and no dollar shows as a formula.
+// code element with its own dollars, no placeholder of a code dollar shows, and no dollar shows as a formula. So too
+// for a price in the line after a table row that opens a code span it never closes.
 
 import { join } from 'node:path';
 
@@ -37,6 +38,12 @@ const answers = [
     shotAt: '`$HOME` `` now and `$',
     codes: ['git log --format=`%h` ', 'echo $USER', 'a`b', 'x', 'echo `$HOME` ', '$', 'a``b', '$'],
   },
+] as const;
+
+// A row's unclosed backtick must not run on into the paragraph after the table, which holds the price.
+const afterTables = [
+  { name: 'a table row of two cells', question: 'What does it cost?', text: '| a | b |\n|---|---|\n| `x\nCosts $5 and `y`.', price: 'Costs $5 and' },
+  { name: 'a table of commands', question: 'What does a run cost?', text: '| Command | Cost |\n|---|---|\n| `ls -la\n$5 per `run`', price: '$5 per' },
 ] as const;
 
 interface Shown {
@@ -137,6 +144,46 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
           // The finished answer's action row grows in below it.
           await settleAnimations(page);
           await page.screenshot({ path: shot('done') });
+        } finally {
+          await context.close();
+        }
+      } finally {
+        await host.close();
+      }
+    },
+  );
+
+  it.each(browserSizes.flatMap((size) => afterTables.map((answer) => ({ ...size, answer }))))(
+    'shows the price after a table as a price at every prefix, on a $name, with $answer.name',
+    async ({ answer, ...size }) => {
+      const host = await AppHost.start();
+      try {
+        await (await host.open(browser, size)).context.close();
+        await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
+        const { context, page } = await host.open(browser, size);
+        try {
+          const arriving = provider.await(answer.question);
+          await sendQuestion(page, size, answer.question);
+          await arriving;
+          const answerText = page.getByRole('log').getByTestId('assistant-text');
+          const expectPlain = async (text: string) => {
+            const at = JSON.stringify(text);
+            // Once it shows every letter and digit that came (after the table's own label), the page has drawn the text.
+            const letters = (shown: string) => shown.replace(/[^A-Za-z0-9]/g, '');
+            await expect.poll(async () => letters(await answerText.textContent() ?? '').replace(/^Table/, ''), at).toBe(letters(text));
+            expect(await answerText.innerHTML(), at).not.toMatch(/CODE_DOLLAR_MASK|__CODE_MASK_/);
+            expect(await answerText.locator('[data-key^="markdown-math"]').count(), at).toBe(0);
+          };
+          for (let end = 1; end <= answer.text.length; end++) {
+            provider.send(answer.text[end - 1]!);
+            await expectPlain(answer.text.slice(0, end));
+          }
+          provider.end();
+          await page.getByRole('button', { name: 'Stop', exact: true }).waitFor({ state: 'detached' });
+          await expectPlain(answer.text);
+          await expect(answerText.textContent()).resolves.toContain(answer.price);
+          await settleAnimations(page);
+          await page.screenshot({ path: join(screenshotDir, `code-beside-prices-${answer.name.replace(/ /g, '-')}-${size.name}.png`) });
         } finally {
           await context.close();
         }
