@@ -1,5 +1,5 @@
-// The host that `npm start` starts keeps SQLite's locks on the live database while a user walks the app at desktop
-// size: home, Settings, the Backup page, Export to File, the Storage page. After each, the sqlite3 shell reads the
+// The host that `npm start` starts keeps SQLite's locks on the live database while a user walks the app, by finger
+// on a phone and by mouse on a desktop: home, Settings, the Backup page, Export to File, the Storage page. After each, the sqlite3 shell reads the
 // database from outside, as a user looking into their data would; without the host's locks it would checkpoint and
 // delete the -wal and -shm, and what the app writes next would go to a journal without a name. Then a message is
 // sent and answered, the host is killed with kill -9 and started again: the message and its answer are there.
@@ -9,18 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { heldState, outsideRead, stillHeld } from '../src/platform/node/testing/live-database-probe';
-import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, chromiumForSuite, describeWith, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { GatedChatServer } from './testing/gated-chat-server';
 import { NpmStartHost } from './testing/npm-start-host';
 import { openSettings } from './testing/open-settings';
 import { seedChatData } from './testing/seed-chat-data';
 
 const chromiumPath = chromiumForSuite('the live database locks browser test');
-const desktop = browserSizes[1];
 const QUESTION = 'Is the journal still there?';
 const ANSWER = 'It is, and so is this answer.';
 
@@ -68,11 +67,12 @@ describeWith(chromiumPath)('the live database under the host that npm start star
     if (root) await rm(root, { recursive: true, force: true });
   });
 
-  it('keeps its locks through a walk of the app, and a message and its answer survive kill -9', async () => {
-    const dataDir = join(root, 'data');
+  it.each(browserSizes)('keeps its locks through a walk of the app, and a message and its answer survive kill -9, on a $name', async (size: BrowserSize) => {
+    const dataDir = join(root, `data-${size.name}`);
     const database = join(dataDir, 'tamsel.db');
+    const press = (target: Locator) => (size.hasTouch ? target.tap() : target.click());
     const newContext = () =>
-      browser.newContext({ viewport: desktop.viewport, isMobile: desktop.isMobile, hasTouch: desktop.hasTouch, locale: 'en-US', acceptDownloads: true });
+      browser.newContext({ viewport: size.viewport, isMobile: size.isMobile, hasTouch: size.hasTouch, locale: 'en-US', acceptDownloads: true });
     const contexts: BrowserContext[] = [];
     const openApp = async (host: NpmStartHost): Promise<Page> => {
       const context = await newContext();
@@ -92,7 +92,7 @@ describeWith(chromiumPath)('the live database under the host that npm start star
       await seedChatData(dataDir, { baseUrl: provider.baseUrl });
 
       const page = await openApp(host);
-      const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `live-locks-${name}-${desktop.name}.png`) });
+      const shot = (name: string) => page.screenshot({ path: join(screenshotDir, `live-locks-${name}-${size.name}.png`) });
       const holder = await databaseHolder(host.processGroup, database);
       const checked: string[] = [];
       const readFromOutside = async (after: string) => {
@@ -102,18 +102,18 @@ describeWith(chromiumPath)('the live database under the host that npm start star
         checked.push(after);
       };
       await readFromOutside('home');
-      await openSettings(page, false);
+      await openSettings(page, size.hasTouch);
       await readFromOutside('settings');
       const hub = page.getByRole('main', { name: 'Settings' });
-      await hub.getByRole('button', { name: 'Backup', exact: true }).click();
+      await press(hub.getByRole('button', { name: 'Backup', exact: true }));
       await page.getByRole('main', { name: 'Backup & Restore' }).waitFor();
       await readFromOutside('backup');
       const downloading = page.waitForEvent('download');
-      await page.getByRole('button', { name: 'Export to File' }).click();
+      await press(page.getByRole('button', { name: 'Export to File' }));
       await (await downloading).saveAs(join(root, 'export.zip'));
       await readFromOutside('export');
       await page.goBack();
-      await hub.getByRole('button', { name: 'Chat Storage', exact: true }).click();
+      await press(hub.getByRole('button', { name: 'Chat Storage', exact: true }));
       // The report is computed (the legacy marker asked about the live database among the sizes) once "Used" shows.
       await page.getByRole('main', { name: 'Storage Space' }).getByRole('region', { name: 'Used' }).waitFor();
       await readFromOutside('storage');
@@ -124,7 +124,7 @@ describeWith(chromiumPath)('the live database under the host that npm start star
       await page.getByRole('main', { name: 'Tamsel' }).waitFor();
       const arriving = provider.await(QUESTION);
       await page.getByRole('textbox', { name: /^Type your question/ }).fill(QUESTION);
-      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await press(page.getByRole('button', { name: 'Send', exact: true }));
       await arriving;
       provider.send(ANSWER);
       provider.end();
@@ -138,11 +138,13 @@ describeWith(chromiumPath)('the live database under the host that npm start star
       host = await NpmStartHost.start(dataDir);
       hosts.push(host);
       const again = await openApp(host);
-      await again.getByRole('button', { name: /Numbers/ }).first().click();
+      // The phone keeps its chats in the drawer behind the menu button.
+      if (size.hasTouch) await again.getByRole('button', { name: 'Open menu' }).first().tap();
+      await press(again.getByRole('button', { name: /Numbers/ }).first());
       const messages = again.getByRole('log', { name: 'Messages' });
       await messages.getByText(QUESTION).waitFor();
       await messages.getByText(ANSWER).waitFor();
-      await again.screenshot({ path: join(screenshotDir, `live-locks-after-kill-${desktop.name}.png`) });
+      await again.screenshot({ path: join(screenshotDir, `live-locks-after-kill-${size.name}.png`) });
       expect(storedChat(database)).toEqual([QUESTION, ANSWER]);
       expect(await host.stop()).toBe(true);
     } finally {
