@@ -170,7 +170,7 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
             const at = JSON.stringify(text);
             // Once it shows every letter and digit that came (after the table's own label), the page has drawn the text.
             const letters = (shown: string) => shown.replace(/[^A-Za-z0-9]/g, '');
-            await expect.poll(async () => letters(await answerText.textContent() ?? '').replace(/^Table/, ''), at).toBe(letters(text));
+            await expect.poll(async () => letters(await answerText.textContent() ?? '').replace(/^Table/, ''), { message: at }).toBe(letters(text));
             expect(await answerText.innerHTML(), at).not.toMatch(/CODE_DOLLAR_MASK|__CODE_MASK_/);
             expect(await answerText.locator('[data-key^="markdown-math"]').count(), at).toBe(0);
           };
