@@ -192,7 +192,7 @@ function displayMath(text: string): string {
   let out = '';
   let last = 0;
   for (let open = text.indexOf('$$'); open >= 0; ) {
-    const close = text.indexOf('$$', open + 2);
+    const close = pairAt(text, open + 2);
     // No pair opens at a later "$$" either.
     if (close < 0) break;
     const end = close + 2;
@@ -206,9 +206,14 @@ function displayMath(text: string): string {
         last = end;
       }
     }
-    open = text.indexOf('$$', end);
+    open = pairAt(text, end);
   }
   return last === 0 ? text : out + text.slice(last);
+}
+
+/** The first "$$" at or after `from`, or -1; in a run of dollars it is where the last one ended. */
+function pairAt(text: string, from: number): number {
+  return text.charCodeAt(from) === 0x24 && text.charCodeAt(from + 1) === 0x24 ? from : text.indexOf('$$', from);
 }
 
 function hasLineBreak(text: string, from: number, to: number): boolean {
