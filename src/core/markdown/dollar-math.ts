@@ -145,6 +145,9 @@ function _findClosingDollarMath(
 }
 
 export function _findClosingDollarMathInTableCell(text: string, start: number): number {
+  // A body can neither be empty nor start with a blank: in a run of dollars each one fails here at once.
+  const first = code(text, start);
+  if (first === 0x24 || _isWhitespace(first)) return -1;
   return findClosing(text, start, true);
 }
 
