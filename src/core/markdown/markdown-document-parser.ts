@@ -164,25 +164,44 @@ function walkedBlockEnd(spec: MarkdownComponentSpec): ((source: BlockSource, fro
     case 'EscapeAwareTableMd':
     case 'base:table':
       return (source, from) => tableBlockEnd(source.text, from);
+    case 'LatexBlockScrollableMd':
+      return latexBlockEnd;
     default:
       return null;
   }
 }
 
-/** Whether a block component can match at `from` (a line start) at all; false only where it cannot. */
-function blockMayMatch(spec: MarkdownComponentSpec, source: BlockSource, from: number): boolean {
+/**
+ * Where display math that opens at `from` (a line start, blanks before the marker) ends, as its pattern
+ * takes it: the body runs to the first closing marker that only blanks follow on its line, and the blanks
+ * after that marker are taken up to the last line end among them. The pattern itself would run at each
+ * line of a run of short lines of dollars, each one a block.
+ */
+function latexBlockEnd(source: BlockSource, from: number): number {
   const { owner, text } = source;
-  switch (spec.name) {
-    case 'LatexBlockScrollableMd': {
-      let o = from;
-      while (text[o] === ' ' || text[o] === '\t') o++;
-      if (text.startsWith('$$', o)) return next.of(owner, text, DOLLARS_CLOSE).at(o + 2) !== Infinity;
-      if (text.startsWith('\\[', o)) return next.of(owner, text, BRACKET_CLOSE).at(o + 2) !== Infinity;
-      return false;
-    }
-    default:
-      return true;
+  let o = from;
+  while (text[o] === ' ' || text[o] === '\t') o++;
+  const close = text.startsWith('$$', o) ? DOLLARS_CLOSE : text.startsWith('\\[', o) ? BRACKET_CLOSE : null;
+  if (close === null) return -1;
+  const closing = next.of(owner, text, close);
+  if (closing.at(o + 2) === Infinity) return -1;
+  // The closing marker's match ends after its line's end, or at the end of the text.
+  const after = closing.endAt(o + 2);
+  let end = after - 1;
+  for (let i = after; i <= text.length; i++) {
+    if (i === text.length) return i;
+    const c = text.charCodeAt(i);
+    if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) end = i;
+    else if (!isSpaceCode(c)) break;
   }
+  return end;
+}
+
+/** Whether the character is one that "\s" takes. */
+function isSpaceCode(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
 type BlockMatcher = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
@@ -218,7 +237,6 @@ function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
       const end = walked(blocks, from);
       matched = end < 0 ? null : source.slice(from, end);
     } else {
-      if (!direct && !blockMayMatch(spec, blocks, from)) return false;
       regex.lastIndex = from;
       matched = execOrNull(regex, source)?.[0] ?? null;
     }
