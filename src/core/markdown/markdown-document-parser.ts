@@ -8,6 +8,7 @@ import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } f
 
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { DetailsBlockEnds } from './details-block-end';
+import { DisplayMathBlockEnds } from './display-math-block-end';
 import { matchFencedCode } from './fenced-code-match';
 import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
@@ -92,9 +93,6 @@ const TAG_END = />/g;
 const CLOSE_PAREN = /\)/g;
 const HREF = /href/gi;
 const ANCHOR_CLOSE = /<\/a>/gi;
-// A closing marker of display math that the rest of its line leaves alone, as "\s*$" takes it.
-const DOLLARS_CLOSE = /\$\$[^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
-const BRACKET_CLOSE = /\\\][^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
 
 /** The text a block rule reads at a line: the whole source, or a list item's lines without its indentation. */
 interface BlockSource {
@@ -151,6 +149,17 @@ function detailsEndsOf(source: BlockSource): DetailsBlockEnds {
   return ends;
 }
 
+const displayMathEnds = new WeakMap<object, DisplayMathBlockEnds>();
+
+function displayMathEndsOf(source: BlockSource): DisplayMathBlockEnds {
+  let ends = displayMathEnds.get(source.owner);
+  if (ends === undefined) {
+    ends = new DisplayMathBlockEnds(source.text);
+    displayMathEnds.set(source.owner, ends);
+  }
+  return ends;
+}
+
 /**
  * Where the component's match at `from` ends, for the block components whose patterns are walked
  * by hand instead; null for the others.
@@ -165,43 +174,10 @@ function walkedBlockEnd(spec: MarkdownComponentSpec): ((source: BlockSource, fro
     case 'base:table':
       return (source, from) => tableBlockEnd(source.text, from);
     case 'LatexBlockScrollableMd':
-      return latexBlockEnd;
+      return (source, from) => displayMathEndsOf(source).endAt(from);
     default:
       return null;
   }
-}
-
-/**
- * Where display math that opens at `from` (a line start, blanks before the marker) ends, as its pattern
- * takes it: the body runs to the first closing marker that only blanks follow on its line, and the blanks
- * after that marker are taken up to the last line end among them. The pattern itself would run at each
- * line of a run of short lines of dollars, each one a block.
- */
-function latexBlockEnd(source: BlockSource, from: number): number {
-  const { owner, text } = source;
-  let o = from;
-  while (text[o] === ' ' || text[o] === '\t') o++;
-  const close = text.startsWith('$$', o) ? DOLLARS_CLOSE : text.startsWith('\\[', o) ? BRACKET_CLOSE : null;
-  if (close === null) return -1;
-  const closing = next.of(owner, text, close);
-  if (closing.at(o + 2) === Infinity) return -1;
-  // The closing marker's match ends after its line's end, or at the end of the text.
-  const after = closing.endAt(o + 2);
-  let end = after - 1;
-  for (let i = after; i <= text.length; i++) {
-    if (i === text.length) return i;
-    const c = text.charCodeAt(i);
-    if (c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029) end = i;
-    else if (!isSpaceCode(c)) break;
-  }
-  return end;
-}
-
-/** Whether the character is one that "\s" takes. */
-function isSpaceCode(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff;
 }
 
 type BlockMatcher = (state: StateBlock, startLine: number, endLine: number, silent: boolean) => boolean;
