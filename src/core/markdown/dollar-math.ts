@@ -145,6 +145,9 @@ function _findClosingDollarMath(
 }
 
 export function _findClosingDollarMathInTableCell(text: string, start: number): number {
+  // A body can neither be empty nor start with a blank: in a run of dollars each one fails here at once.
+  const first = code(text, start);
+  if (first === 0x24 || _isWhitespace(first)) return -1;
   return findClosing(text, start, true);
 }
 
@@ -157,8 +160,10 @@ export function _replaceInlineDollarMath(text: string): string {
   let lineEnd = -1;
   let onTableRow = false;
   let i = 0;
-  while (i < text.length) {
-    if (code(text, i) === 0x24 && !_isEscaped(text, i) && _canOpenDollarMath(text, i, afterSpan)) {
+  const last = text.length - 1;
+  while (i <= last) {
+    // A dollar before a dollar opens nothing: in a run of dollars each is passed over at once.
+    if (code(text, i) === 0x24 && i < last && code(text, i + 1) !== 0x24 && !_isEscaped(text, i) && _canOpenDollarMath(text, i, afterSpan)) {
       if (i > lineEnd) {
         onTableRow = _isDollarMathOnMarkdownTableRow(text, i);
         lineEnd = text.indexOf('\n', i);

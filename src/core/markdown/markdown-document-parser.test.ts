@@ -89,6 +89,19 @@ describe('the parser and the grammar as written', () => {
     }
   });
 
+  it('find the same display math blocks in random texts of their marks', () => {
+    const flags = { math: true, dollar: true, streaming: false };
+    const lists = { block: buildBlockComponents(flags), inline: buildInlineComponents(flags) };
+    const marks = ['$', '$$', '$$$', '\\[', '\\]', '\\', 'a', ' ', '  ', '\t', '\n', '\n\n', ' \n', '\u2028', '\u00a0', '\f', '- ', '> '];
+    const next = random(5);
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      const pieces = 1 + Math.floor(next() * 16);
+      for (let i = 0; i < pieces; i++) text += marks[Math.floor(next() * marks.length)];
+      expect(shape(markdownParserFor(lists).parse(text, {})), JSON.stringify(text)).toEqual(shape(directMarkdownParser(lists).parse(text, {})));
+    }
+  });
+
   it.each([
     ['a label holding brackets', '[a[]b](x) and [a[b]c](y)'],
     ['an escape before a source mark', '\\【[1] and 【a[2]'],

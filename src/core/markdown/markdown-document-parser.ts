@@ -8,6 +8,7 @@ import type { MarkdownIt as MarkdownItParser, StateBlock, StateInline, Token } f
 
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { DetailsBlockEnds } from './details-block-end';
+import { DisplayMathBlockEnds } from './display-math-block-end';
 import { matchFencedCode } from './fenced-code-match';
 import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
@@ -92,9 +93,6 @@ const TAG_END = />/g;
 const CLOSE_PAREN = /\)/g;
 const HREF = /href/gi;
 const ANCHOR_CLOSE = /<\/a>/gi;
-// A closing marker of display math that the rest of its line leaves alone, as "\s*$" takes it.
-const DOLLARS_CLOSE = /\$\$[^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
-const BRACKET_CLOSE = /\\\][^\S\n\r\u2028\u2029]*(?:[\n\r\u2028\u2029]|$)/g;
 
 /** The text a block rule reads at a line: the whole source, or a list item's lines without its indentation. */
 interface BlockSource {
@@ -151,6 +149,17 @@ function detailsEndsOf(source: BlockSource): DetailsBlockEnds {
   return ends;
 }
 
+const displayMathEnds = new WeakMap<object, DisplayMathBlockEnds>();
+
+function displayMathEndsOf(source: BlockSource): DisplayMathBlockEnds {
+  let ends = displayMathEnds.get(source.owner);
+  if (ends === undefined) {
+    ends = new DisplayMathBlockEnds(source.text);
+    displayMathEnds.set(source.owner, ends);
+  }
+  return ends;
+}
+
 /**
  * Where the component's match at `from` ends, for the block components whose patterns are walked
  * by hand instead; null for the others.
@@ -164,24 +173,10 @@ function walkedBlockEnd(spec: MarkdownComponentSpec): ((source: BlockSource, fro
     case 'EscapeAwareTableMd':
     case 'base:table':
       return (source, from) => tableBlockEnd(source.text, from);
+    case 'LatexBlockScrollableMd':
+      return (source, from) => displayMathEndsOf(source).endAt(from);
     default:
       return null;
-  }
-}
-
-/** Whether a block component can match at `from` (a line start) at all; false only where it cannot. */
-function blockMayMatch(spec: MarkdownComponentSpec, source: BlockSource, from: number): boolean {
-  const { owner, text } = source;
-  switch (spec.name) {
-    case 'LatexBlockScrollableMd': {
-      let o = from;
-      while (text[o] === ' ' || text[o] === '\t') o++;
-      if (text.startsWith('$$', o)) return next.of(owner, text, DOLLARS_CLOSE).at(o + 2) !== Infinity;
-      if (text.startsWith('\\[', o)) return next.of(owner, text, BRACKET_CLOSE).at(o + 2) !== Infinity;
-      return false;
-    }
-    default:
-      return true;
   }
 }
 
@@ -218,7 +213,6 @@ function blockRule(spec: MarkdownComponentSpec, direct: boolean): BlockMatcher {
       const end = walked(blocks, from);
       matched = end < 0 ? null : source.slice(from, end);
     } else {
-      if (!direct && !blockMayMatch(spec, blocks, from)) return false;
       regex.lastIndex = from;
       matched = execOrNull(regex, source)?.[0] ?? null;
     }

@@ -184,18 +184,41 @@ function maskCode(text: string, store: string[], math: boolean): string {
   return out.join('');
 }
 
+/**
+ * Each "$$" pairs with the next one after it. Sought with indexOf, not with a pattern and a replacer, and a pair
+ * that stays inline is not copied: a long run of dollars is a great many empty pairs.
+ */
 function displayMath(text: string): string {
-  if (!text.includes('$$')) return text;
-  return text.replace(/\$\$([\s\S]*?)\$\$/g, (match: string, inner: string, offset: number) => {
-    const body = inner.trim();
-    if (body === '' || (!body.includes('\n') && body.length <= 11)) return match;
-    const before = text.slice(0, offset);
-    const end = offset + match.length;
-    const after = text.slice(end);
-    const prefix = offset === 0 || before.endsWith('\n\n') ? '' : '\n';
-    const suffix = end === text.length || after.startsWith('\n\n') ? '' : '\n';
-    return `${prefix}$$\n${body}\n$$${suffix}`;
-  });
+  let out = '';
+  let last = 0;
+  for (let open = text.indexOf('$$'); open >= 0; ) {
+    const close = pairAt(text, open + 2);
+    // No pair opens at a later "$$" either.
+    if (close < 0) break;
+    const end = close + 2;
+    // An inner text of at most 11 units without a line break stays inline, whatever its blanks.
+    if (close - open - 2 > 11 || hasLineBreak(text, open + 2, close)) {
+      const body = text.slice(open + 2, close).trim();
+      if (body !== '' && (body.includes('\n') || body.length > 11)) {
+        const prefix = open === 0 || (text.charCodeAt(open - 1) === 0x0a && text.charCodeAt(open - 2) === 0x0a) ? '' : '\n';
+        const suffix = end === text.length || (text.charCodeAt(end) === 0x0a && text.charCodeAt(end + 1) === 0x0a) ? '' : '\n';
+        out += `${text.slice(last, open)}${prefix}$$\n${body}\n$$${suffix}`;
+        last = end;
+      }
+    }
+    open = pairAt(text, end);
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
+
+/** The first "$$" at or after `from`, or -1; in a run of dollars it is where the last one ended. */
+function pairAt(text: string, from: number): number {
+  return text.charCodeAt(from) === 0x24 && text.charCodeAt(from + 1) === 0x24 ? from : text.indexOf('$$', from);
+}
+
+function hasLineBreak(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (text.charCodeAt(i) === 0x0a) return true;
+  return false;
 }
 
 // A fence on a list item's line, tried at line starts; the lead may take blank lines before the marker.
