@@ -48,13 +48,13 @@ class CellWalk {
     this.row = s;
   }
 
-  private readonly stop = (from: number) => {
+  private stop(from: number): number {
     if (from < this.stopFrom || from > this.stopAt) {
       this.stopFrom = from;
       this.stopAt = parenMathStop(this.row, from);
     }
     return this.stopAt;
-  };
+  }
 
   /** The index of the "|" that ends the next cell, or the row's length for the last one; -1 after it. */
   next(): number {
@@ -73,7 +73,7 @@ class CellWalk {
           const close = _findClosingDollarMathInTableCell(s, i + 1);
           if (close >= 0) dollarEnd = close;
         } else if (c === 0x5c && s.charCodeAt(i + 1) === 0x28) {
-          const close = _findClosingParenMathInTableCell(s, i + 2, this.stop);
+          const close = _findClosingParenMathInTableCell(s, i + 2, (from) => this.stop(from));
           if (close >= 0) parenEnd = close + 1;
         } else if (c === 0x7c && slashes % 2 === 0) {
           this.at = i + 1;
@@ -135,14 +135,27 @@ function _looksLikePartialTableRow(line: string): boolean {
 const isDividerCell = (cell: string) => dividerCell.test(cell);
 const isPartialDividerCell = (cell: string) => cell === '' || partialDividerCell.test(cell);
 
+/**
+ * Whether the line holds nothing but pipes, colons, dashes and blanks, and a dash where `dash` asks for one: a
+ * divider's cells are made of those, so a line with anything else is none and its cells need no walk.
+ */
+function onlyDividerCharacters(line: string, dash: boolean): boolean {
+  for (let i = 0; i < line.length; i++) {
+    const c = line.charCodeAt(i);
+    if (c === 0x2d) dash = false;
+    else if (c !== 0x7c && c !== 0x3a && !isBlank(c)) return false;
+  }
+  return !dash;
+}
+
 function _looksLikeTableDivider(line: string): boolean {
   const trimmed = line.trim();
-  return trimmed.includes('|') && everyCell(trimmed, 2, isDividerCell);
+  return trimmed.includes('|') && onlyDividerCharacters(trimmed, true) && everyCell(trimmed, 2, isDividerCell);
 }
 
 function _looksLikePartialTableDivider(line: string): boolean {
   const trimmed = line.trim();
-  return trimmed.startsWith('|') && everyCell(trimmed, 1, isPartialDividerCell);
+  return trimmed.startsWith('|') && onlyDividerCharacters(trimmed, false) && everyCell(trimmed, 1, isPartialDividerCell);
 }
 
 function _isStreamingTailTableHeader(lines: readonly string[], i: number): boolean {
@@ -222,7 +235,8 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
 
 export function _stabilizeStreamingTables(text: string): string {
   if (!text.includes('|')) return text;
-  return _stabilizedTableLines(text.split('\n'))
-    .filter((line) => line !== null)
-    .join('\n');
+  const lines = text.split('\n');
+  const written = _stabilizedTableLines(lines);
+  if (written.every((line, i) => line === lines[i])) return text;
+  return written.filter((line) => line !== null).join('\n');
 }
