@@ -207,11 +207,16 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
     if (_isStreamingTailTableHeader(lines, i)) {
       const count = cellCount(line);
       const n = Math.max(2, count);
-      out[i] = `${completedRow(line, n, count)}\n|${' --- |'.repeat(n)}`;
-      const next = lines[i + 1];
-      if (next !== undefined && _looksLikePartialTableDivider(next)) out[++i] = null;
-      i++;
-      continue;
+      const header = completedRow(line, n, count);
+      // Two pipes with nothing between them make a line that the table pattern never takes as a row, whatever
+      // follows it: a divider under it would only show as a line of dashes.
+      if (!header.includes('||')) {
+        out[i] = `${header}\n|${' --- |'.repeat(n)}`;
+        const next = lines[i + 1];
+        if (next !== undefined && _looksLikePartialTableDivider(next)) out[++i] = null;
+        i++;
+        continue;
+      }
     }
     i++;
     if (!_looksLikeTableDivider(line) || i < 2) continue;
