@@ -136,26 +136,25 @@ const isDividerCell = (cell: string) => dividerCell.test(cell);
 const isPartialDividerCell = (cell: string) => cell === '' || partialDividerCell.test(cell);
 
 /**
- * Whether the line holds nothing but pipes, colons, dashes and blanks, and a dash where `dash` asks for one: a
- * divider's cells are made of those, so a line with anything else is none and its cells need no walk.
+ * Whether the line holds nothing but pipes, colons, dashes and blanks: a divider's cells are made of those, so a
+ * line with anything else is none and its cells need no walk.
  */
-function onlyDividerCharacters(line: string, dash: boolean): boolean {
+function onlyDividerCharacters(line: string): boolean {
   for (let i = 0; i < line.length; i++) {
     const c = line.charCodeAt(i);
-    if (c === 0x2d) dash = false;
-    else if (c !== 0x7c && c !== 0x3a && !isBlank(c)) return false;
+    if (c !== 0x7c && c !== 0x2d && c !== 0x3a && !isBlank(c)) return false;
   }
-  return !dash;
+  return true;
 }
 
 function _looksLikeTableDivider(line: string): boolean {
   const trimmed = line.trim();
-  return trimmed.includes('|') && onlyDividerCharacters(trimmed, true) && everyCell(trimmed, 2, isDividerCell);
+  return trimmed.includes('|') && trimmed.includes('-') && onlyDividerCharacters(trimmed) && everyCell(trimmed, 2, isDividerCell);
 }
 
 function _looksLikePartialTableDivider(line: string): boolean {
   const trimmed = line.trim();
-  return trimmed.startsWith('|') && onlyDividerCharacters(trimmed, false) && everyCell(trimmed, 1, isPartialDividerCell);
+  return trimmed.startsWith('|') && onlyDividerCharacters(trimmed) && everyCell(trimmed, 1, isPartialDividerCell);
 }
 
 function _isStreamingTailTableHeader(lines: readonly string[], i: number): boolean {
@@ -171,8 +170,29 @@ function _isStreamingTailTableHeader(lines: readonly string[], i: number): boole
   return !_looksLikeTableDivider(line);
 }
 
-/** `_completeStreamingTableRow` of a line whose cells were counted (`count`). */
-function completedRow(line: string, n: number, count: number): string {
+interface Cells {
+  readonly count: number;
+  /** One of them is empty once trimmed. */
+  readonly blank: boolean;
+}
+
+function cellsOf(line: string): Cells {
+  const walk = new CellWalk(line);
+  const row = walk.row;
+  let count = 0;
+  let blank = false;
+  for (let end = walk.next(); end >= 0; end = walk.next()) {
+    count++;
+    if (blank) continue;
+    let c = walk.start;
+    while (c < end && isBlank(row.charCodeAt(c))) c++;
+    blank = c === end;
+  }
+  return { count, blank };
+}
+
+/** `_completeStreamingTableRow` of a line whose cells were counted. */
+function completedRow(line: string, n: number, { count, blank }: Cells): string {
   const endsWithPipe = line.trim().endsWith('|');
   if (count > n || (endsWithPipe && count === n)) return line;
   const rest = line.trimStart();
@@ -181,18 +201,20 @@ function completedRow(line: string, n: number, count: number): string {
   // The cells joined by "|" are the row itself: only the blank ones are written anew.
   let out = '';
   let copied = 0;
-  for (let end = walk.next(); end >= 0; end = walk.next()) {
-    let c = walk.start;
-    while (c < end && isBlank(row.charCodeAt(c))) c++;
-    if (c < end) continue;
-    out += row.slice(copied, walk.start) + ZWSP;
-    copied = end;
+  if (blank) {
+    for (let end = walk.next(); end >= 0; end = walk.next()) {
+      let c = walk.start;
+      while (c < end && isBlank(row.charCodeAt(c))) c++;
+      if (c < end) continue;
+      out += row.slice(copied, walk.start) + ZWSP;
+      copied = end;
+    }
   }
   return `${line.slice(0, line.length - rest.length)}|${out}${row.slice(copied)}${`|${ZWSP}`.repeat(n - count)}|`;
 }
 
 function _completeStreamingTableRow(line: string, n: number): string {
-  return completedRow(line, n, cellCount(line));
+  return completedRow(line, n, cellsOf(line));
 }
 
 /**
@@ -205,9 +227,9 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
   while (i < lines.length) {
     const line = lines[i];
     if (_isStreamingTailTableHeader(lines, i)) {
-      const count = cellCount(line);
-      const n = Math.max(2, count);
-      const header = completedRow(line, n, count);
+      const cells = cellsOf(line);
+      const n = Math.max(2, cells.count);
+      const header = completedRow(line, n, cells);
       // Two pipes with nothing between them make a line that the table pattern never takes as a row, whatever
       // follows it: a divider under it would only show as a line of dashes.
       if (!header.includes('||')) {
