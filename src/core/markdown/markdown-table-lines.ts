@@ -96,13 +96,6 @@ export function _splitMarkdownTableLine(line: string): string[] {
   return cells;
 }
 
-function cellCount(line: string): number {
-  const walk = new CellWalk(line);
-  let count = 0;
-  while (walk.next() >= 0) count++;
-  return count;
-}
-
 /** Whether every cell of the line passes `test` (given the trimmed cell), and there are at least `least` cells. */
 function everyCell(line: string, least: number, test: (cell: string) => boolean): boolean {
   const walk = new CellWalk(line);
@@ -181,6 +174,19 @@ function cellsOf(line: string): Cells {
   const row = walk.row;
   let count = 0;
   let blank = false;
+  if (!row.includes('$') && !row.includes('\\')) {
+    // No escape and no formula: every pipe ends a cell.
+    let filled = false;
+    for (let i = 0; i < row.length; i++) {
+      const c = row.charCodeAt(i);
+      if (c === 0x7c) {
+        count++;
+        blank ||= !filled;
+        filled = false;
+      } else filled ||= !isBlank(c);
+    }
+    return { count: count + 1, blank: blank || !filled };
+  }
   for (let end = walk.next(); end >= 0; end = walk.next()) {
     count++;
     if (blank) continue;
@@ -244,7 +250,7 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
     if (!_looksLikeTableDivider(line) || i < 2) continue;
     const header = out[i - 2] ?? '';
     if (!startsWithPipe(header)) continue;
-    const h = cellCount(header);
+    const h = cellsOf(header).count;
     if (h < 2) continue;
     while (i < lines.length) {
       const row = lines[i];
