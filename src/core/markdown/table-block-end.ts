@@ -12,6 +12,12 @@ const isLineBreak = (c: number) => c === 0x0a || c === 0x0d || c === 0x2028 || c
  */
 function rowEnd(text: string, at: number): number {
   if (text.charCodeAt(at) !== 0x7c) return -1;
+  let lineEnd = text.indexOf('\n', at);
+  if (lineEnd < 0) lineEnd = text.length;
+  if (lineEnd - at > LONG_ROW) {
+    const line = text.slice(at, lineEnd);
+    if (!line.includes('\r') && !line.includes('\u2028') && !line.includes('\u2029')) return longRowEnd(line, lineEnd);
+  }
   let end = -1;
   let after = at + 1;
   for (;;) {
@@ -25,6 +31,22 @@ function rowEnd(text: string, at: number): number {
     if (blanks >= text.length || isLineBreak(text.charCodeAt(blanks))) end = blanks;
   }
   return end;
+}
+
+// Longer rows are read by searches in the line rather than character by character.
+const LONG_ROW = 200;
+
+/**
+ * `rowEnd` of a row that is the whole `line` (up to `lineEnd`) and holds no line separator: only blanks
+ * after its last pipe can end it, so it is a row when no two pipes stand side by side before that pipe.
+ */
+function longRowEnd(line: string, lineEnd: number): number {
+  const last = line.lastIndexOf('|');
+  if (last === 0) return -1;
+  const double = line.indexOf('||');
+  if (double >= 0 && double < last) return -1;
+  for (let i = last + 1; i < line.length; i++) if (line.charCodeAt(i) !== 0x20) return -1;
+  return lineEnd;
 }
 
 /**
