@@ -35,6 +35,7 @@ describe('_stabilizeStreamingTables', () => {
     ['a blank line ends the table', '| a | b |\n|---|---|\n\n| 1', `| a | b |\n|---|---|\n\n| 1|${Z}|\n| --- | --- |`],
     ['a header with an empty cell that completing it fills gets its divider', '| a || b', `| a |${Z}| b|\n| --- | --- | --- |`],
     ['a header that keeps an empty cell gets no divider: no table takes it', '| a || b |', '| a || b |'],
+    ['nor one whose escaped pipe stands beside a pipe, which is left as it came', '| a \\|| b', '| a \\|| b'],
     ['a row of pipes gets no divider, and a partial divider after it stays', 'text\n\n||||\n|-', 'text\n\n||||\n|-'],
     ['a header in the middle is left alone', '| a | b\nmore text\nend', '| a | b\nmore text\nend'],
     ['a row after a table row is no header', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3', `| a | b |\n|---|---|\n| 1 | 2 |\n| 3|${Z}|`],
