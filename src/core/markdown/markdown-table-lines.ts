@@ -266,10 +266,26 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
   return out;
 }
 
+/** Where the line `count` lines before the one that holds `at` starts, or 0 when there are not so many. */
+function lineStartBefore(text: string, at: number, count: number): number {
+  let from = at;
+  for (let k = 0; k <= count; k++) {
+    if (from <= 0) return 0;
+    from = text.lastIndexOf('\n', from - 1);
+    if (from < 0) return 0;
+  }
+  return from + 1;
+}
+
 export function _stabilizeStreamingTables(text: string): string {
   if (!text.includes('|')) return text;
-  const lines = text.split('\n');
+  // Only a header among the last two lines and the rows after a divider change, and a divider holds a dash: the
+  // lines before the one above the first dash, and before the last three, are handed on as they are.
+  const dash = text.indexOf('-');
+  const tail = lineStartBefore(text, text.length, 2);
+  const from = Math.min(tail, dash < 0 ? tail : lineStartBefore(text, dash, 1));
+  const lines = text.slice(from).split('\n');
   const written = _stabilizedTableLines(lines);
   if (written.every((line, i) => line === lines[i])) return text;
-  return written.filter((line) => line !== null).join('\n');
+  return text.slice(0, from) + written.filter((line) => line !== null).join('\n');
 }
