@@ -277,13 +277,25 @@ function lineStartBefore(text: string, at: number, count: number): number {
   return from + 1;
 }
 
+/** Where the first line that is a complete divider starts, or -1: only lines with a dash are looked at. */
+function firstDividerLine(text: string): number {
+  for (let dash = text.indexOf('-'); dash >= 0; ) {
+    const start = text.lastIndexOf('\n', dash) + 1;
+    let end = text.indexOf('\n', dash);
+    if (end < 0) end = text.length;
+    if (_looksLikeTableDivider(text.slice(start, end))) return start;
+    dash = text.indexOf('-', end);
+  }
+  return -1;
+}
+
 export function _stabilizeStreamingTables(text: string): string {
   if (!text.includes('|')) return text;
-  // Only a header among the last two lines and the rows after a divider change, and a divider holds a dash: the
-  // lines before the one above the first dash, and before the last three, are handed on as they are.
-  const dash = text.indexOf('-');
+  // Only a header among the last two lines and the rows after a divider change: the lines before the one above
+  // the first divider, and before the last three, are handed on as they are.
+  const divider = firstDividerLine(text);
   const tail = lineStartBefore(text, text.length, 2);
-  const from = Math.min(tail, dash < 0 ? tail : lineStartBefore(text, dash, 1));
+  const from = Math.min(tail, divider < 0 ? tail : lineStartBefore(text, divider, 1));
   const lines = text.slice(from).split('\n');
   const written = _stabilizedTableLines(lines);
   if (written.every((line, i) => line === lines[i])) return text;
