@@ -224,6 +224,15 @@ function _completeStreamingTableRow(line: string, n: number): string {
 }
 
 /**
+ * Whether the table pattern takes no row that ends with the line, whatever follows it: one with two pipes side by
+ * side after its last carriage return (the parser reads one as a line break). A divider under it would only show
+ * as a line of dashes.
+ */
+function takesNoRow(line: string): boolean {
+  return line.indexOf('||', line.lastIndexOf('\r') + 1) >= 0;
+}
+
+/**
  * What the table step writes for each line: the line itself, a completed row, a header followed by
  * the divider it gets, or null for a half-streamed divider that the written one replaces.
  */
@@ -236,9 +245,7 @@ export function _stabilizedTableLines(lines: readonly string[]): (string | null)
       const cells = cellsOf(line);
       const n = Math.max(2, cells.count);
       const header = completedRow(line, n, cells);
-      // Two pipes with nothing between them make a line that the table pattern never takes as a row, whatever
-      // follows it: a divider under it would only show as a line of dashes.
-      if (!header.includes('||')) {
+      if (!takesNoRow(header)) {
         out[i] = `${header}\n|${' --- |'.repeat(n)}`;
         const next = lines[i + 1];
         if (next !== undefined && _looksLikePartialTableDivider(next)) out[++i] = null;
