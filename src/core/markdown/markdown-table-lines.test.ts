@@ -33,6 +33,11 @@ describe('_stabilizeStreamingTables', () => {
     ['a row with more cells', '| a | b |\n|---|---|\n| 1 | 2 | 3', '| a | b |\n|---|---|\n| 1 | 2 | 3'],
     ['an empty cell becomes a zero-width cell', '| a | b |\n|---|---|\n|  | 2', `| a | b |\n|---|---|\n|${Z}| 2|`],
     ['a blank line ends the table', '| a | b |\n|---|---|\n\n| 1', `| a | b |\n|---|---|\n\n| 1|${Z}|\n| --- | --- |`],
+    ['a header with an empty cell that completing it fills gets its divider', '| a || b', `| a |${Z}| b|\n| --- | --- | --- |`],
+    ['a header that keeps an empty cell gets no divider: no table takes it', '| a || b |', '| a || b |'],
+    ['nor one whose escaped pipe stands beside a pipe, which is left as it came', '| a \\|| b', '| a \\|| b'],
+    ['one with pipes side by side only before a carriage return keeps it: the row after that heads the table', '||\r| b |', '||\r| b |\n| --- | --- | --- |'],
+    ['a row of pipes gets no divider, and a partial divider after it stays', 'text\n\n||||\n|-', 'text\n\n||||\n|-'],
     ['a header in the middle is left alone', '| a | b\nmore text\nend', '| a | b\nmore text\nend'],
     ['a row after a table row is no header', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3', `| a | b |\n|---|---|\n| 1 | 2 |\n| 3|${Z}|`],
   ])('%s', (_name, input, output) => {

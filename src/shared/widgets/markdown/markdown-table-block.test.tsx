@@ -76,6 +76,16 @@ describe('rows', () => {
     expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(1);
   });
 
+  // A row with two pipes side by side is no table row, so a divider written under it would show as text.
+  it.each([
+    ['a row of pipes', 'text\n\n||||', 'text||||'],
+    ['a row with an empty cell and a half-streamed divider', 'text\n\n| a || b |\n|-', 'text| a || b |\n|-'],
+  ])('an answer ending in %s shows it as it is', (_name, text, shown) => {
+    t.render(<MarkdownWithCodeHighlight text={text} />);
+    expect(t.container.querySelector('table')).toBeNull();
+    expect(t.container.textContent).toBe(shown);
+  });
+
   it('keeps "<script>" and long runs in cells as text', () => {
     t.render(<MarkdownWithCodeHighlight text={`| a |\n| - |\n| <script>x</script> ${'y'.repeat(40)} |`} />);
     expect(t.container.querySelector('script')).toBeNull();
