@@ -595,8 +595,9 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
     case 0x5f:
       return !isAsciiAlnum(src.charCodeAt(pos - 1)) || !isAsciiAlnum(src.charCodeAt(pos + 1));
     case 0x5b:
-      if (lookup(state, CLOSE_BRACKET).at(pos + 1) === Infinity) return false;
-      return silent || src[pos + 1] !== ']' || src[pos + 2] === '(' || (src[pos + 2] === '[' && src[pos + 3] !== ']');
+      // The characters after it decide first: in a run of "[]" each "]" is the next one, looked up anew.
+      if (!silent && src[pos + 1] === ']' && src[pos + 2] !== '(' && (src[pos + 2] !== '[' || src[pos + 3] === ']')) return false;
+      return lookup(state, CLOSE_BRACKET).at(pos + 1) !== Infinity;
     case 0x3c:
       return !' \t\n<>'.includes(src[pos + 1] ?? ' ') && lookup(state, TAG_END).at(pos + 1) !== Infinity;
     case 0x21:
