@@ -35,14 +35,17 @@ function flagsOf(spec: MarkdownComponentSpec): string {
   return (spec.multiLine ? 'm' : '') + (spec.dotAll ? 's' : '') + (spec.ignoreCase ? 'i' : '') + 'y';
 }
 
+// The token holds the component alone: its text is the token's content. A long run of markers
+// gives an own token every few characters, and a record of both for each would be kept as long
+// as the tokens are.
 function ownMatch(token: Token, spec: MarkdownComponentSpec, text: string): void {
-  token.meta = { spec, text };
+  token.meta = spec as unknown as Token['meta'];
   token.content = text;
 }
 
 /** The component and text of an own token. */
 export function ownMatchOf(token: Token): OwnComponentMatch {
-  return token.meta as unknown as OwnComponentMatch;
+  return { spec: token.meta as unknown as MarkdownComponentSpec, text: token.content };
 }
 
 /** The first characters (after blanks) a block component's lines can start with; null for any. */
@@ -536,11 +539,17 @@ function ownInlineRule(specs: readonly MarkdownComponentSpec[], direct: boolean)
     else for (const c of own.starts) byChar.set(c, []);
   }
   for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own);
+  // The rule is asked at every position that no other rule took: ASCII characters find their
+  // candidates by their code.
+  const byAscii: OwnInline[][] = [];
+  for (let code = 0; code < 128; code++) byAscii.push(byChar.get(String.fromCharCode(code)) ?? any);
   return (state: StateInline, silent: boolean): boolean => {
     const pos = state.pos;
     const src = state.src;
-    const candidates = byChar.get(src[pos]) ?? any;
-    for (const { spec, match } of candidates) {
+    const code = src.charCodeAt(pos);
+    const candidates = code < 128 ? byAscii[code] : (byChar.get(src[pos]) ?? any);
+    for (let i = 0; i < candidates.length; i++) {
+      const { spec, match } = candidates[i];
       const end = match(state, pos);
       if (end <= pos || end > state.posMax) continue;
       if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
