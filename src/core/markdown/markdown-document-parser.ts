@@ -637,12 +637,24 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
 /**
  * A run of "*", "_" or "~~" that can neither open nor close emphasis or strike-through is text: the
  * base's rules would give one text token and one unused delimiter per marker, joined again later.
+ * A run of "*" or "_" that can is taken here as the base's emphasis rule takes it (no rule before
+ * that one takes these characters), so the run is not read twice.
  */
 function inertRunRule(state: StateInline, silent: boolean): boolean {
   const marker = state.src.charCodeAt(state.pos);
   if (silent || (marker !== 0x2a && marker !== 0x5f && marker !== 0x7e)) return false;
   const run = state.scanDelims(state.pos, marker !== 0x5f);
-  if (run.can_open || run.can_close || (marker === 0x7e && run.length < 2)) return false;
+  if (run.can_open || run.can_close) {
+    if (marker === 0x7e) return false;
+    const content = String.fromCharCode(marker);
+    for (let i = 0; i < run.length; i++) {
+      state.push('text', '', 0).content = content;
+      state.delimiters.push({ marker, length: run.length, token: state.tokens.length - 1, end: -1, open: run.can_open, close: run.can_close });
+    }
+    state.pos += run.length;
+    return true;
+  }
+  if (marker === 0x7e && run.length < 2) return false;
   state.pending += state.src.slice(state.pos, state.pos + run.length);
   state.pos += run.length;
   return true;
