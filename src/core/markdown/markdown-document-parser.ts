@@ -260,9 +260,13 @@ function ownBlockRule(specs: readonly MarkdownComponentSpec[], direct: boolean):
   const any = all.filter((own) => own.starts === null).map((own) => own.match);
   for (const own of all) for (const c of own.starts ?? '') byChar.set(c, []);
   for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own.match);
+  const byAscii: BlockMatcher[][] = [];
+  for (let code = 0; code < 128; code++) byAscii.push(byChar.get(String.fromCharCode(code)) ?? any);
   return (state, startLine, endLine, silent) => {
-    const candidates = byChar.get(state.src[state.bMarks[startLine] + state.tShift[startLine]]) ?? any;
-    for (const match of candidates) if (match(state, startLine, endLine, silent)) return true;
+    const at = state.bMarks[startLine] + state.tShift[startLine];
+    const code = state.src.charCodeAt(at);
+    const candidates = code < 128 ? byAscii[code] : (byChar.get(state.src[at]) ?? any);
+    for (let i = 0; i < candidates.length; i++) if (candidates[i](state, startLine, endLine, silent)) return true;
     return false;
   };
 }
@@ -607,8 +611,11 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
       // The characters after it decide first: in a run of "[]" each "]" is the next one, looked up anew.
       if (!silent && src[pos + 1] === ']' && src[pos + 2] !== '(' && (src[pos + 2] !== '[' || src[pos + 3] === ']')) return false;
       return lookup(state, CLOSE_BRACKET).at(pos + 1) !== Infinity;
-    case 0x3c:
-      return !' \t\n<>'.includes(src[pos + 1] ?? ' ') && lookup(state, TAG_END).at(pos + 1) !== Infinity;
+    case 0x3c: {
+      const next = src.charCodeAt(pos + 1);
+      if (Number.isNaN(next) || next === 0x20 || next === 0x09 || next === 0x0a || next === 0x3c || next === 0x3e) return false;
+      return lookup(state, TAG_END).at(pos + 1) !== Infinity;
+    }
     case 0x21:
       return src.charCodeAt(pos + 1) === 0x5b && lookup(state, CLOSE_BRACKET).at(pos + 2) !== Infinity;
     case 0x7e:
