@@ -394,6 +394,8 @@ const italicEnd: InlineMatcher = (state, pos) => {
   const src = state.src;
   if (pos > 0 && (src[pos - 1] === '\\' || src[pos - 1] === '*')) return -1;
   if (pos + 1 >= src.length || src[pos + 1] === '*' || isSpace(src[pos + 1])) return -1;
+  // One character between the markers ("*a*a*a…") closes at once, with no look-up.
+  if (src[pos + 2] === '*' && src[pos + 1] !== '\\' && src[pos + 3] !== '*') return pos + 3;
   const close = lookup(state, ITALIC_CLOSE).at(pos + 2);
   return close === Infinity ? -1 : close + 1;
 };
