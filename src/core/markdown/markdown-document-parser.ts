@@ -13,7 +13,7 @@ import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
-import { NextMatches } from './next-match';
+import { type NextMatch, NextMatches } from './next-match';
 import { tableBlockEnd } from './table-block-end';
 
 /** What a component matched: the token of type "own_block" or "own_inline" carries it as meta. */
@@ -602,6 +602,18 @@ const isAsciiAlnum = (code: number) => (code >= 0x30 && code <= 0x39) || (code >
 // - a link's label is read by trying the rules silently at each position: it needs to stop at
 //   each "[" and "]" to count them;
 // - a table starts at a line start only, which inside a text run follows a line separator.
+// The look-up of "]" for the text run being read: a run of "[" asks it at every character.
+let textRunState: StateInline | null = null;
+let textRunBrackets: NextMatch | null = null;
+
+function closeBracketAt(state: StateInline, pos: number): number {
+  if (textRunState !== state || textRunBrackets === null) {
+    textRunState = state;
+    textRunBrackets = lookup(state, CLOSE_BRACKET);
+  }
+  return textRunBrackets.at(pos);
+}
+
 function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
   const src = state.src;
   switch (src.charCodeAt(pos)) {
@@ -612,14 +624,14 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
     case 0x5b:
       // The characters after it decide first: in a run of "[]" each "]" is the next one, looked up anew.
       if (!silent && src[pos + 1] === ']' && src[pos + 2] !== '(' && (src[pos + 2] !== '[' || src[pos + 3] === ']')) return false;
-      return lookup(state, CLOSE_BRACKET).at(pos + 1) !== Infinity;
+      return closeBracketAt(state, pos + 1) !== Infinity;
     case 0x3c: {
       const next = src.charCodeAt(pos + 1);
       if (Number.isNaN(next) || next === 0x20 || next === 0x09 || next === 0x0a || next === 0x3c || next === 0x3e) return false;
       return lookup(state, TAG_END).at(pos + 1) !== Infinity;
     }
     case 0x21:
-      return src.charCodeAt(pos + 1) === 0x5b && lookup(state, CLOSE_BRACKET).at(pos + 2) !== Infinity;
+      return src.charCodeAt(pos + 1) === 0x5b && closeBracketAt(state, pos + 2) !== Infinity;
     case 0x7e:
       return src.charCodeAt(pos + 1) === 0x7e;
     case 0x26: {
@@ -707,6 +719,9 @@ function wrappedLinkRule(rule: (state: StateInline, silent: boolean) => boolean)
 function textRule(state: StateInline, silent: boolean): boolean {
   let pos = state.pos;
   while (pos < state.posMax && !isTextStop(state, pos, silent)) pos++;
+  // Not kept past the run: the state holds the whole parse.
+  textRunState = null;
+  textRunBrackets = null;
   if (pos === state.pos) return false;
   if (!silent) state.pending += state.src.slice(state.pos, pos);
   state.pos = pos;
