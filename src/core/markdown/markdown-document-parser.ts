@@ -750,6 +750,60 @@ function codeDollarMaskTokens(tokens: readonly Token[]): void {
   }
 }
 
+// The characters that neither start a rule nor end a run of text anywhere in inline content.
+const PLAIN_ASCII = new Uint8Array(128);
+for (let code = 0x20; code < 0x7f; code++) PLAIN_ASCII[code] = 1;
+PLAIN_ASCII[0x09] = 1;
+for (const c of '*`_[<!~&$\\]|') PLAIN_ASCII[c.charCodeAt(0)] = 0;
+const INLINE_RULES = 'code_dollar_mask own inert_run escape_run text newline escape backticks strikethrough emphasis link image autolink entity';
+const INLINE_POST_RULES = 'balance_pairs strikethrough emphasis fragments_join';
+
+function isPlainInline(content: string, firstStarts: Uint8Array): boolean {
+  if (content === '') return false;
+  const first = content.charCodeAt(0);
+  if (first < 128 && firstStarts[first] === 1) return false;
+  for (let i = 0; i < content.length; i++) {
+    const code = content.charCodeAt(i);
+    if (code < 128 ? PLAIN_ASCII[code] === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
+  }
+  return true;
+}
+
+/**
+ * Inline content with none of those characters is one text token, as the rules would find: it is
+ * given that token at once, without a parse state of its own. A text of thousands of headings,
+ * list items or cells would otherwise build that state for each. Only the rules named above can
+ * be skipped this way, so with any other rule in the chain every content is parsed.
+ */
+function plainInlineFastPath(md: MarkdownItParser, ownSpecs: readonly MarkdownComponentSpec[]): void {
+  const named = (ruler: unknown) =>
+    (ruler as { __rules__: { name: string; enabled: boolean }[] }).__rules__
+      .filter((rule) => rule.enabled)
+      .map((rule) => rule.name)
+      .join(' ');
+  if (named(md.inline.ruler) !== INLINE_RULES || named(md.inline.ruler2) !== INLINE_POST_RULES) return;
+  // The own rule is tried at the content's first character before the text rule reads it.
+  const firstStarts = new Uint8Array(128);
+  for (const spec of ownSpecs) {
+    const starts = startCharsOf(spec);
+    if (starts === null) return;
+    for (const c of starts) if (c.charCodeAt(0) < 128) firstStarts[c.charCodeAt(0)] = 1;
+  }
+  const TokenClass = new md.core.State('', md, {}).Token;
+  const rules = md.inline.ruler.getRules('');
+  const post = md.inline.ruler2.getRules('');
+  const parse = md.inline.parse.bind(md.inline);
+  md.inline.parse = (str, parser, env, outTokens) => {
+    if (md.inline.ruler.getRules('') === rules && md.inline.ruler2.getRules('') === post && isPlainInline(str, firstStarts)) {
+      const token = new TokenClass('text', '', 0);
+      token.content = str;
+      outTokens.push(token);
+      return;
+    }
+    parse(str, parser, env, outTokens);
+  };
+}
+
 function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   const md = new MarkdownIt('default', { html: false, linkify: false, typographer: false });
   // Fences, quotes and pipe tables are the program's own components.
@@ -771,6 +825,7 @@ function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
       const rule = base.__rules__.find((r) => r.name === name)!.fn;
       md.inline.ruler.at(name, wrappedLinkRule(rule));
     }
+    plainInlineFastPath(md, lists.inline.filter((spec) => !BASE_OWNED.has(spec.name)));
   }
   // Local images arrive as file URIs (spaces encoded); what a link may open is decided at the tap.
   md.validateLink = (url) => {
