@@ -750,7 +750,8 @@ function codeDollarMaskTokens(tokens: readonly Token[]): void {
   }
 }
 
-// The characters that neither start a rule nor end a run of text anywhere in inline content.
+// The characters that neither start a rule nor end a run of text anywhere in inline content
+// (a line break is looked at on its own).
 const PLAIN_ASCII = new Uint8Array(128);
 for (let code = 0x20; code < 0x7f; code++) PLAIN_ASCII[code] = 1;
 PLAIN_ASCII[0x09] = 1;
@@ -758,13 +759,22 @@ for (const c of '*`_[<!~&$\\]|') PLAIN_ASCII[c.charCodeAt(0)] = 0;
 const INLINE_RULES = 'code_dollar_mask own inert_run escape_run text newline escape backticks strikethrough emphasis link image autolink entity';
 const INLINE_POST_RULES = 'balance_pairs strikethrough emphasis fragments_join';
 
+/**
+ * Whether the content is such text, in lines: a line break between them has no blank on either
+ * side (which would make it a hard break or be dropped) and a line does not start with a
+ * character an own rule starts at.
+ */
 function isPlainInline(content: string, firstStarts: Uint8Array): boolean {
   if (content === '') return false;
   const first = content.charCodeAt(0);
   if (first < 128 && firstStarts[first] === 1) return false;
   for (let i = 0; i < content.length; i++) {
     const code = content.charCodeAt(i);
-    if (code < 128 ? PLAIN_ASCII[code] === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
+    if (code === 0x0a) {
+      const before = content.charCodeAt(i - 1);
+      const after = content.charCodeAt(i + 1);
+      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09 || (after < 128 && firstStarts[after] === 1)) return false;
+    } else if (code < 128 ? PLAIN_ASCII[code] === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
   }
   return true;
 }
@@ -795,9 +805,19 @@ function plainInlineFastPath(md: MarkdownItParser, ownSpecs: readonly MarkdownCo
   const parse = md.inline.parse.bind(md.inline);
   md.inline.parse = (str, parser, env, outTokens) => {
     if (md.inline.ruler.getRules('') === rules && md.inline.ruler2.getRules('') === post && isPlainInline(str, firstStarts)) {
-      const token = new TokenClass('text', '', 0);
-      token.content = str;
-      outTokens.push(token);
+      // A text token for each line that is not empty, and a soft break for each line break.
+      let start = 0;
+      for (let end = str.indexOf('\n'); ; end = str.indexOf('\n', start)) {
+        const stop = end < 0 ? str.length : end;
+        if (stop > start) {
+          const text = new TokenClass('text', '', 0);
+          text.content = start === 0 && stop === str.length ? str : str.slice(start, stop);
+          outTokens.push(text);
+        }
+        if (end < 0) break;
+        outTokens.push(new TokenClass('softbreak', 'br', 0));
+        start = end + 1;
+      }
       return;
     }
     parse(str, parser, env, outTokens);
