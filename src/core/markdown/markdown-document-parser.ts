@@ -750,31 +750,49 @@ function codeDollarMaskTokens(tokens: readonly Token[]): void {
   }
 }
 
-// The characters that neither start a rule nor end a run of text anywhere in inline content
-// (a line break is looked at on its own).
+// What a character is to inline content (a line break is looked at on its own): it neither starts
+// a rule nor ends a run of text (PLAIN); it does so only with a "]" somewhere in the content ("["
+// and "!", which start links, pictures and source marks), with a "[" (a link text's "]"), or with
+// a ">" ("<", which starts tags and autolinks); or it may wherever it stands (0).
+const PLAIN = 1;
+const WITH_CLOSE_BRACKET = 2;
+const WITH_OPEN_BRACKET = 3;
+const WITH_TAG_END = 4;
 const PLAIN_ASCII = new Uint8Array(128);
-for (let code = 0x20; code < 0x7f; code++) PLAIN_ASCII[code] = 1;
-PLAIN_ASCII[0x09] = 1;
-for (const c of '*`_[<!~&$\\]|') PLAIN_ASCII[c.charCodeAt(0)] = 0;
+for (let code = 0x20; code < 0x7f; code++) PLAIN_ASCII[code] = PLAIN;
+PLAIN_ASCII[0x09] = PLAIN;
+for (const c of '*`_~&$\\|') PLAIN_ASCII[c.charCodeAt(0)] = 0;
+PLAIN_ASCII[0x5b] = WITH_CLOSE_BRACKET;
+PLAIN_ASCII[0x21] = WITH_CLOSE_BRACKET;
+PLAIN_ASCII[0x5d] = WITH_OPEN_BRACKET;
+PLAIN_ASCII[0x3c] = WITH_TAG_END;
+// The own components that start at "[", "!" or "<" and match only with a "]" or a ">" after it.
+const NEED_CLOSE_BRACKET = new Set(['LineSafeLinkMd', 'base:link', 'base:sourceTag', 'EscapeAwareImageMd', 'base:image']);
+const NEED_TAG_END = new Set(['AllowedHtmlTagsMd', 'HtmlAnchorMd', 'base:underline']);
 const INLINE_RULES = 'code_dollar_mask own inert_run escape_run text newline escape backticks strikethrough emphasis link image autolink entity';
 const INLINE_POST_RULES = 'balance_pairs strikethrough emphasis fragments_join';
 
 /**
- * Whether the content is such text, in lines: a line break between them has no blank on either
- * side (which would make it a hard break or be dropped) and a line does not start with a
- * character an own rule starts at.
+ * Whether the content is plain text, in lines: a line break between them has no blank on either
+ * side (which would make it a hard break or be dropped) and no line starts with a character an
+ * own component can start at (`firstStarts` says which, in the kinds above).
  */
 function isPlainInline(content: string, firstStarts: Uint8Array): boolean {
   if (content === '') return false;
-  const first = content.charCodeAt(0);
-  if (first < 128 && firstStarts[first] === 1) return false;
+  const closeBracket = content.includes(']');
+  const openBracket = content.includes('[');
+  const tagEnd = content.includes('>');
+  const plain = (kind: number) =>
+    kind === PLAIN || (kind === WITH_CLOSE_BRACKET && !closeBracket) || (kind === WITH_OPEN_BRACKET && !openBracket) || (kind === WITH_TAG_END && !tagEnd);
+  const startsNothing = (code: number) => code >= 128 || plain(firstStarts[code]);
+  if (!startsNothing(content.charCodeAt(0))) return false;
   for (let i = 0; i < content.length; i++) {
     const code = content.charCodeAt(i);
     if (code === 0x0a) {
       const before = content.charCodeAt(i - 1);
       const after = content.charCodeAt(i + 1);
-      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09 || (after < 128 && firstStarts[after] === 1)) return false;
-    } else if (code < 128 ? PLAIN_ASCII[code] === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
+      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09 || !startsNothing(after)) return false;
+    } else if (code < 128 ? !plain(PLAIN_ASCII[code]) : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
   }
   return true;
 }
@@ -792,12 +810,16 @@ function plainInlineFastPath(md: MarkdownItParser, ownSpecs: readonly MarkdownCo
       .map((rule) => rule.name)
       .join(' ');
   if (named(md.inline.ruler) !== INLINE_RULES || named(md.inline.ruler2) !== INLINE_POST_RULES) return;
-  // The own rule is tried at the content's first character before the text rule reads it.
-  const firstStarts = new Uint8Array(128);
+  // The own rule is tried at each line's first character before the text rule reads it.
+  const firstStarts = new Uint8Array(128).fill(PLAIN);
   for (const spec of ownSpecs) {
     const starts = startCharsOf(spec);
     if (starts === null) return;
-    for (const c of starts) if (c.charCodeAt(0) < 128) firstStarts[c.charCodeAt(0)] = 1;
+    const kind = NEED_CLOSE_BRACKET.has(spec.name) ? WITH_CLOSE_BRACKET : NEED_TAG_END.has(spec.name) ? WITH_TAG_END : 0;
+    for (const c of starts) {
+      const code = c.charCodeAt(0);
+      if (code < 128 && firstStarts[code] !== 0) firstStarts[code] = firstStarts[code] === PLAIN || firstStarts[code] === kind ? kind : 0;
+    }
   }
   const TokenClass = new md.core.State('', md, {}).Token;
   const rules = md.inline.ruler.getRules('');
