@@ -614,6 +614,7 @@ function closeBracketAt(state: StateInline, pos: number): number {
   return textRunBrackets.at(pos);
 }
 
+// A character that can stop a text run here must not count as plain in PLAIN_ASCII below.
 function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
   const src = state.src;
   switch (src.charCodeAt(pos)) {
