@@ -780,20 +780,19 @@ const INLINE_POST_RULES = 'balance_pairs strikethrough emphasis fragments_join';
  */
 function isPlainInline(content: string, firstStarts: Uint8Array): boolean {
   if (content === '') return false;
-  const closeBracket = content.includes(']');
-  const openBracket = content.includes('[');
-  const tagEnd = content.includes('>');
-  const plain = (kind: number) =>
-    kind === PLAIN || (kind === WITH_CLOSE_BRACKET && !closeBracket) || (kind === WITH_OPEN_BRACKET && !openBracket) || (kind === WITH_TAG_END && !tagEnd);
-  const startsNothing = (code: number) => code >= 128 || plain(firstStarts[code]);
-  if (!startsNothing(content.charCodeAt(0))) return false;
+  // Which kinds count as plain in this content, as bits.
+  const plain =
+    (1 << PLAIN) | (content.includes(']') ? 0 : 1 << WITH_CLOSE_BRACKET) | (content.includes('[') ? 0 : 1 << WITH_OPEN_BRACKET) | (content.includes('>') ? 0 : 1 << WITH_TAG_END);
+  const first = content.charCodeAt(0);
+  if (first < 128 && (plain & (1 << firstStarts[first])) === 0) return false;
   for (let i = 0; i < content.length; i++) {
     const code = content.charCodeAt(i);
     if (code === 0x0a) {
       const before = content.charCodeAt(i - 1);
       const after = content.charCodeAt(i + 1);
-      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09 || !startsNothing(after)) return false;
-    } else if (code < 128 ? !plain(PLAIN_ASCII[code]) : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
+      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09) return false;
+      if (after < 128 && (plain & (1 << firstStarts[after])) === 0) return false;
+    } else if (code < 128 ? (plain & (1 << PLAIN_ASCII[code])) === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
   }
   return true;
 }
