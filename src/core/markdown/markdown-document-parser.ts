@@ -14,7 +14,7 @@ import { _isValidDollarMathBody } from './dollar-math';
 import { linkTextEnd, linkTextEndFrom } from './markdown-component-lists';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
 import type { MarkdownLists } from './markdown-parsing-base';
-import { NextMatches } from './next-match';
+import { type NextMatch, NextMatches } from './next-match';
 import { tableBlockEnd } from './table-block-end';
 
 /** What a component matched: the token of type "own_block" or "own_inline" carries it as meta. */
@@ -36,14 +36,17 @@ function flagsOf(spec: MarkdownComponentSpec): string {
   return (spec.multiLine ? 'm' : '') + (spec.dotAll ? 's' : '') + (spec.ignoreCase ? 'i' : '') + 'y';
 }
 
+// The token holds the component alone: its text is the token's content. A long run of markers
+// gives an own token every few characters, and a record of both for each would be kept as long
+// as the tokens are.
 function ownMatch(token: Token, spec: MarkdownComponentSpec, text: string): void {
-  token.meta = { spec, text };
+  token.meta = spec as unknown as Token['meta'];
   token.content = text;
 }
 
 /** The component and text of an own token. */
 export function ownMatchOf(token: Token): OwnComponentMatch {
-  return token.meta as unknown as OwnComponentMatch;
+  return { spec: token.meta as unknown as MarkdownComponentSpec, text: token.content };
 }
 
 /** The first characters (after blanks) a block component's lines can start with; null for any. */
@@ -251,9 +254,13 @@ function ownBlockRule(specs: readonly MarkdownComponentSpec[], direct: boolean):
   const any = all.filter((own) => own.starts === null).map((own) => own.match);
   for (const own of all) for (const c of own.starts ?? '') byChar.set(c, []);
   for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own.match);
+  const byAscii: BlockMatcher[][] = [];
+  for (let code = 0; code < 128; code++) byAscii.push(byChar.get(String.fromCharCode(code)) ?? any);
   return (state, startLine, endLine, silent) => {
-    const candidates = byChar.get(state.src[state.bMarks[startLine] + state.tShift[startLine]]) ?? any;
-    for (const match of candidates) if (match(state, startLine, endLine, silent)) return true;
+    const at = state.bMarks[startLine] + state.tShift[startLine];
+    const code = state.src.charCodeAt(at);
+    const candidates = code < 128 ? byAscii[code] : (byChar.get(state.src[at]) ?? any);
+    for (let i = 0; i < candidates.length; i++) if (candidates[i](state, startLine, endLine, silent)) return true;
     return false;
   };
 }
@@ -381,6 +388,8 @@ const italicEnd: InlineMatcher = (state, pos) => {
   const src = state.src;
   if (pos > 0 && (src[pos - 1] === '\\' || src[pos - 1] === '*')) return -1;
   if (pos + 1 >= src.length || src[pos + 1] === '*' || isSpace(src[pos + 1])) return -1;
+  // One character between the markers ("*a*a*a…") closes at once, with no look-up.
+  if (src[pos + 2] === '*' && src[pos + 1] !== '\\' && src[pos + 3] !== '*') return pos + 3;
   const close = lookup(state, ITALIC_CLOSE).at(pos + 2);
   return close === Infinity ? -1 : close + 1;
 };
@@ -530,11 +539,17 @@ function ownInlineRule(specs: readonly MarkdownComponentSpec[], direct: boolean)
     else for (const c of own.starts) byChar.set(c, []);
   }
   for (const [c, list] of byChar) for (const own of all) if (own.starts === null || own.starts.includes(c)) list.push(own);
+  // The rule is asked at every position that no other rule took: ASCII characters find their
+  // candidates by their code.
+  const byAscii: OwnInline[][] = [];
+  for (let code = 0; code < 128; code++) byAscii.push(byChar.get(String.fromCharCode(code)) ?? any);
   return (state: StateInline, silent: boolean): boolean => {
     const pos = state.pos;
     const src = state.src;
-    const candidates = byChar.get(src[pos]) ?? any;
-    for (const { spec, match } of candidates) {
+    const code = src.charCodeAt(pos);
+    const candidates = code < 128 ? byAscii[code] : (byChar.get(src[pos]) ?? any);
+    for (let i = 0; i < candidates.length; i++) {
+      const { spec, match } = candidates[i];
       const end = match(state, pos);
       if (end <= pos || end > state.posMax) continue;
       if (!silent) ownMatch(state.push(OWN_INLINE, '', 0), spec, src.slice(pos, end));
@@ -581,6 +596,19 @@ const isAsciiAlnum = (code: number) => (code >= 0x30 && code <= 0x39) || (code >
 // - a link's label is read by trying the rules silently at each position: it needs to stop at
 //   each "[" and "]" to count them;
 // - a table starts at a line start only, which inside a text run follows a line separator.
+// The look-up of "]" for the text run being read: a run of "[" asks it at every character.
+let textRunState: StateInline | null = null;
+let textRunBrackets: NextMatch | null = null;
+
+function closeBracketAt(state: StateInline, pos: number): number {
+  if (textRunState !== state || textRunBrackets === null) {
+    textRunState = state;
+    textRunBrackets = lookup(state, CLOSE_BRACKET);
+  }
+  return textRunBrackets.at(pos);
+}
+
+// A character that can stop a text run here must not count as plain in PLAIN_ASCII below.
 function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
   const src = state.src;
   switch (src.charCodeAt(pos)) {
@@ -589,12 +617,16 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
     case 0x5f:
       return !isAsciiAlnum(src.charCodeAt(pos - 1)) || !isAsciiAlnum(src.charCodeAt(pos + 1));
     case 0x5b:
-      if (lookup(state, CLOSE_BRACKET).at(pos + 1) === Infinity) return false;
-      return silent || src[pos + 1] !== ']' || src[pos + 2] === '(' || (src[pos + 2] === '[' && src[pos + 3] !== ']');
-    case 0x3c:
-      return !' \t\n<>'.includes(src[pos + 1] ?? ' ') && lookup(state, TAG_END).at(pos + 1) !== Infinity;
+      // The characters after it decide first: in a run of "[]" each "]" is the next one, looked up anew.
+      if (!silent && src[pos + 1] === ']' && src[pos + 2] !== '(' && (src[pos + 2] !== '[' || src[pos + 3] === ']')) return false;
+      return closeBracketAt(state, pos + 1) !== Infinity;
+    case 0x3c: {
+      const next = src.charCodeAt(pos + 1);
+      if (Number.isNaN(next) || next === 0x20 || next === 0x09 || next === 0x0a || next === 0x3c || next === 0x3e) return false;
+      return lookup(state, TAG_END).at(pos + 1) !== Infinity;
+    }
     case 0x21:
-      return src.charCodeAt(pos + 1) === 0x5b && lookup(state, CLOSE_BRACKET).at(pos + 2) !== Infinity;
+      return src.charCodeAt(pos + 1) === 0x5b && closeBracketAt(state, pos + 2) !== Infinity;
     case 0x7e:
       return src.charCodeAt(pos + 1) === 0x7e;
     case 0x26: {
@@ -621,12 +653,24 @@ function isTextStop(state: StateInline, pos: number, silent: boolean): boolean {
 /**
  * A run of "*", "_" or "~~" that can neither open nor close emphasis or strike-through is text: the
  * base's rules would give one text token and one unused delimiter per marker, joined again later.
+ * A run of "*" or "_" that can is taken here as the base's emphasis rule takes it (no rule before
+ * that one takes these characters), so the run is not read twice.
  */
 function inertRunRule(state: StateInline, silent: boolean): boolean {
   const marker = state.src.charCodeAt(state.pos);
   if (silent || (marker !== 0x2a && marker !== 0x5f && marker !== 0x7e)) return false;
   const run = state.scanDelims(state.pos, marker !== 0x5f);
-  if (run.can_open || run.can_close || (marker === 0x7e && run.length < 2)) return false;
+  if (run.can_open || run.can_close) {
+    if (marker === 0x7e) return false;
+    const content = String.fromCharCode(marker);
+    for (let i = 0; i < run.length; i++) {
+      state.push('text', '', 0).content = content;
+      state.delimiters.push({ marker, length: run.length, token: state.tokens.length - 1, end: -1, open: run.can_open, close: run.can_close });
+    }
+    state.pos += run.length;
+    return true;
+  }
+  if (marker === 0x7e && run.length < 2) return false;
   state.pending += state.src.slice(state.pos, state.pos + run.length);
   state.pos += run.length;
   return true;
@@ -670,6 +714,9 @@ function wrappedLinkRule(rule: (state: StateInline, silent: boolean) => boolean)
 function textRule(state: StateInline, silent: boolean): boolean {
   let pos = state.pos;
   while (pos < state.posMax && !isTextStop(state, pos, silent)) pos++;
+  // Not kept past the run: the state holds the whole parse.
+  textRunState = null;
+  textRunBrackets = null;
   if (pos === state.pos) return false;
   if (!silent) state.pending += state.src.slice(state.pos, pos);
   state.pos = pos;
@@ -698,6 +745,101 @@ function codeDollarMaskTokens(tokens: readonly Token[]): void {
   }
 }
 
+// What a character is to inline content (a line break is looked at on its own): it neither starts
+// a rule nor ends a run of text (PLAIN); it does so only with a "]" somewhere in the content ("["
+// and "!", which start links, pictures and source marks), with a "[" (a link text's "]"), or with
+// a ">" ("<", which starts tags and autolinks); or it may wherever it stands (0).
+const PLAIN = 1;
+const WITH_CLOSE_BRACKET = 2;
+const WITH_OPEN_BRACKET = 3;
+const WITH_TAG_END = 4;
+const PLAIN_ASCII = new Uint8Array(128);
+for (let code = 0x20; code < 0x7f; code++) PLAIN_ASCII[code] = PLAIN;
+PLAIN_ASCII[0x09] = PLAIN;
+for (const c of '*`_~&$\\|') PLAIN_ASCII[c.charCodeAt(0)] = 0;
+PLAIN_ASCII[0x5b] = WITH_CLOSE_BRACKET;
+PLAIN_ASCII[0x21] = WITH_CLOSE_BRACKET;
+PLAIN_ASCII[0x5d] = WITH_OPEN_BRACKET;
+PLAIN_ASCII[0x3c] = WITH_TAG_END;
+// The own components that start at "[", "!" or "<" and match only with a "]" or a ">" after it.
+const NEED_CLOSE_BRACKET = new Set(['LineSafeLinkMd', 'base:link', 'base:sourceTag', 'EscapeAwareImageMd', 'base:image']);
+const NEED_TAG_END = new Set(['AllowedHtmlTagsMd', 'HtmlAnchorMd', 'base:underline']);
+const INLINE_RULES = 'code_dollar_mask own inert_run escape_run text newline escape backticks strikethrough emphasis link image autolink entity';
+const INLINE_POST_RULES = 'balance_pairs strikethrough emphasis fragments_join';
+
+/**
+ * Whether the content is plain text, in lines: a line break between them has no blank on either
+ * side (which would make it a hard break or be dropped) and no line starts with a character an
+ * own component can start at (`firstStarts` says which, in the kinds above).
+ */
+function isPlainInline(content: string, firstStarts: Uint8Array): boolean {
+  if (content === '') return false;
+  // Which kinds count as plain in this content, as bits.
+  const plain =
+    (1 << PLAIN) | (content.includes(']') ? 0 : 1 << WITH_CLOSE_BRACKET) | (content.includes('[') ? 0 : 1 << WITH_OPEN_BRACKET) | (content.includes('>') ? 0 : 1 << WITH_TAG_END);
+  const first = content.charCodeAt(0);
+  if (first < 128 && (plain & (1 << firstStarts[first])) === 0) return false;
+  for (let i = 0; i < content.length; i++) {
+    const code = content.charCodeAt(i);
+    if (code === 0x0a) {
+      const before = content.charCodeAt(i - 1);
+      const after = content.charCodeAt(i + 1);
+      if (before === 0x20 || before === 0x09 || after === 0x20 || after === 0x09) return false;
+      if (after < 128 && (plain & (1 << firstStarts[after])) === 0) return false;
+    } else if (code < 128 ? (plain & (1 << PLAIN_ASCII[code])) === 0 : code === 0x3010 || code === 0x2028 || code === 0x2029) return false;
+  }
+  return true;
+}
+
+/**
+ * Inline content with none of those characters is one text token, as the rules would find: it is
+ * given that token at once, without a parse state of its own. A text of thousands of headings,
+ * list items or cells would otherwise build that state for each. Only the rules named above can
+ * be skipped this way, so with any other rule in the chain every content is parsed.
+ */
+function plainInlineFastPath(md: MarkdownItParser, ownSpecs: readonly MarkdownComponentSpec[]): void {
+  const named = (ruler: unknown) =>
+    (ruler as { __rules__: { name: string; enabled: boolean }[] }).__rules__
+      .filter((rule) => rule.enabled)
+      .map((rule) => rule.name)
+      .join(' ');
+  if (named(md.inline.ruler) !== INLINE_RULES || named(md.inline.ruler2) !== INLINE_POST_RULES) return;
+  // The own rule is tried at each line's first character before the text rule reads it.
+  const firstStarts = new Uint8Array(128).fill(PLAIN);
+  for (const spec of ownSpecs) {
+    const starts = startCharsOf(spec);
+    if (starts === null) return;
+    const kind = NEED_CLOSE_BRACKET.has(spec.name) ? WITH_CLOSE_BRACKET : NEED_TAG_END.has(spec.name) ? WITH_TAG_END : 0;
+    for (const c of starts) {
+      const code = c.charCodeAt(0);
+      if (code < 128 && firstStarts[code] !== 0) firstStarts[code] = firstStarts[code] === PLAIN || firstStarts[code] === kind ? kind : 0;
+    }
+  }
+  const TokenClass = new md.core.State('', md, {}).Token;
+  const rules = md.inline.ruler.getRules('');
+  const post = md.inline.ruler2.getRules('');
+  const parse = md.inline.parse.bind(md.inline);
+  md.inline.parse = (str, parser, env, outTokens) => {
+    if (md.inline.ruler.getRules('') === rules && md.inline.ruler2.getRules('') === post && isPlainInline(str, firstStarts)) {
+      // A text token for each line that is not empty, and a soft break for each line break.
+      let start = 0;
+      for (let end = str.indexOf('\n'); ; end = str.indexOf('\n', start)) {
+        const stop = end < 0 ? str.length : end;
+        if (stop > start) {
+          const text = new TokenClass('text', '', 0);
+          text.content = start === 0 && stop === str.length ? str : str.slice(start, stop);
+          outTokens.push(text);
+        }
+        if (end < 0) break;
+        outTokens.push(new TokenClass('softbreak', 'br', 0));
+        start = end + 1;
+      }
+      return;
+    }
+    parse(str, parser, env, outTokens);
+  };
+}
+
 function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   const md = new MarkdownIt('default', { html: false, linkify: false, typographer: false });
   // Fences, quotes and pipe tables are the program's own components.
@@ -719,6 +861,7 @@ function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
       const rule = base.__rules__.find((r) => r.name === name)!.fn;
       md.inline.ruler.at(name, wrappedLinkRule(rule));
     }
+    plainInlineFastPath(md, lists.inline.filter((spec) => !BASE_OWNED.has(spec.name)));
   }
   // Local images arrive as file URIs (spaces encoded); what a link may open is decided at the tap.
   md.validateLink = (url) => {
