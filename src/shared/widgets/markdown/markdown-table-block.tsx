@@ -34,13 +34,13 @@ const WINDOWED_COLUMNS = 128;
 // scroll draws again only when it crosses a group's edge and a fast swipe does not outrun the drawn part.
 const COLUMN_GROUP = 8;
 
-export interface ColumnWindow {
+interface ColumnWindow {
   readonly start: number;
   readonly end: number;
 }
 
 /** The columns to draw of `columns` of width `compact` when the scroll view of width `view` is at `left`. */
-export function columnWindow(left: number, view: number, compact: number, columns: number): ColumnWindow {
+function columnWindow(left: number, view: number, compact: number, columns: number): ColumnWindow {
   const first = Math.floor(Math.max(0, left) / compact);
   const last = Math.ceil((Math.max(0, left) + Math.max(view, compact)) / compact);
   const end = Math.min(columns, (Math.ceil(last / COLUMN_GROUP) + 1) * COLUMN_GROUP);
