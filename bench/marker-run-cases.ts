@@ -17,6 +17,8 @@ export interface RunCase {
   /** 'run': one marker alone or with a line break after it; 'shape': alternations, short lines and containers. */
   readonly kind: Kind;
   readonly make: (size: number) => string;
+  /** The view is measured for every run and, at 1 MB, for the shapes that set this. */
+  readonly view?: boolean;
 }
 
 const repeat = (unit: string, size: number) => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
@@ -38,8 +40,9 @@ export const CASES: readonly RunCase[] = [
   ...MARKERS.flatMap((m): RunCase[] => [
     { name: `${JSON.stringify(m)} alone`, kind: 'run', make: (n) => repeat(m, n) },
     { name: `${JSON.stringify(m)} and a line break`, kind: 'run', make: (n) => `${repeat(m, n)}\nafter` },
-    { name: `${JSON.stringify(m)} taking turns with a letter`, kind: 'shape', make: (n) => repeat(`${m}a`, n) },
-    { name: `${JSON.stringify(m)} taking turns with a blank`, kind: 'shape', make: (n) => repeat(`${m} `, n) },
+    // Pipes taking turns head a table of half a million columns: its view is measured too.
+    { name: `${JSON.stringify(m)} taking turns with a letter`, kind: 'shape', make: (n) => repeat(`${m}a`, n), view: m === '|' },
+    { name: `${JSON.stringify(m)} taking turns with a blank`, kind: 'shape', make: (n) => repeat(`${m} `, n), view: m === '|' },
     { name: `${JSON.stringify(m)} as short lines`, kind: 'shape', make: (n) => lines(m, n) },
     { name: `${JSON.stringify(m)} in a list item`, kind: 'shape', make: (n) => `- ${repeat(m, n)}` },
     { name: `${JSON.stringify(m)} as short lines of a list item`, kind: 'shape', make: (n) => `- x\n${lines(m, n, '  ')}` },
@@ -54,7 +57,7 @@ export interface Measured {
   readonly size: number;
   readonly preMs: number;
   readonly parseMs: number;
-  /** The markdown view's render of the text (a marker alone or with a line after, and prose only). */
+  /** The markdown view's render of the text (a marker alone or with a line after, pipes taking turns, and prose only). */
   readonly viewMs: number | null;
 }
 
@@ -122,7 +125,7 @@ async function main(): Promise<void> {
   // The first texts warm the parser and the view up.
   for (let i = 0; i < 3; i++) measure(-1, prose(size), true);
   if (first < 0) console.log(JSON.stringify(measure(-1, prose(size), true)));
-  for (let i = Math.max(first, 0); i < CASES.length; i++) console.log(JSON.stringify(measure(i, CASES[i].make(size), CASES[i].kind === 'run')));
+  for (let i = Math.max(first, 0); i < CASES.length; i++) console.log(JSON.stringify(measure(i, CASES[i].make(size), CASES[i].kind === 'run' || (CASES[i].view === true && size <= 1_000_000))));
 }
 
 if (process.argv[1]?.endsWith('marker-run-cases.ts')) await main();

@@ -1,7 +1,8 @@
 // Long runs of markdown markers. (1) In Node: the finished preprocessing and parse of 1 MB of each marker of the
 // syntax, alone and with a line break after it, against 1 MB of prose in the same run, and the markdown view's
 // render of them in jsdom; the same of the markers taking turns with a letter, a blank or another marker, as short
-// lines, in list items, quotes and table cells, at 1 MB and 4 MB, to tell a linear cost from a worse one. A case
+// lines, in list items, quotes and table cells, at 1 MB and 4 MB, to tell a linear cost from a worse one, and the
+// view of pipes taking turns with a letter or a blank (a table of half a million columns) at 1 MB. A case
 // that runs past a minute and a half is cut off and reported so. (2) In Chromium at 1280x800, on the real host and
 // page, while a loopback OpenAI-compatible server streams 1 MB of backticks in ten pieces (each sent once the last
 // one shows): the longest main-thread task.
@@ -91,8 +92,9 @@ async function nodeFigures(): Promise<void> {
     console.log(`  ${c.name}: ${ms(total(a))} (${ratio.toFixed(1)}x; preprocessing ${ms(a?.preMs ?? Infinity)}) | ${ms(total(b))} (${grown})${view}`);
   });
   const runs = CASES.filter((c) => c.kind === 'run').length;
+  const viewed = CASES.filter((c) => c.kind === 'run' || c.view === true).length;
   const some = (names: readonly string[]) => (names.length === 0 ? '' : ` (over: ${names.slice(0, 5).join(', ')}${names.length > 5 ? `, ${names.length - 5} more` : ''})`);
-  console.log(`views of the marker runs within 3x of prose's: ${runs - slowViews.length} of ${runs}${some(slowViews)}`);
+  console.log(`views of the marker runs and of pipes taking turns within 3x of prose's: ${viewed - slowViews.length} of ${viewed}${some(slowViews)}`);
   goal(`${runs - slowRuns.length} of ${runs} marker runs of 1 MB (alone, with a line break) within 3x of prose${some(slowRuns)}`, slowRuns.length === 0);
   goal(`${CASES.length - worse.length} of ${CASES.length} cases of 4 MB within 8x of their 1 MB (a quadratic step gives 16x)${some(worse)}`, worse.length === 0);
 }

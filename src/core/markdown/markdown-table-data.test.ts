@@ -14,6 +14,11 @@ describe('table rows', () => {
     expect(rows[1].map((f) => f.text)).toEqual([' 1 ', '', '', '']);
   });
 
+  it('reads alignments of cells that are one colon, blank or padded, and of a divider that is no divider', () => {
+    const rows = parseTableRows('| a | b | c | d | e |\n|:| - :|  | \u00a0:-\u00a0| x\\|: |');
+    expect(rows[0].map((f) => f.alignment)).toEqual(['center', 'right', 'left', 'left', 'right']);
+  });
+
   it('always drops the second line, divider or not', () => {
     expect(parseTableRows('| a |\n| b |').map((r) => r[0].text)).toEqual([' a ']);
   });

@@ -1,7 +1,7 @@
 // A pipe table as rows of cells: built from the block's lines, limited while the answer streams,
 // written out as CSV or as a markdown table.
 
-import { _splitMarkdownTableLine } from './markdown-table-lines';
+import { _splitMarkdownTableLine, _tableCellAlignments } from './markdown-table-lines';
 
 export type TableAlignment = 'left' | 'right' | 'center';
 
@@ -20,27 +20,23 @@ export interface MarkdownTableRowData {
   readonly cells: readonly MarkdownTableCellData[];
 }
 
-function alignmentOf(divider: string): TableAlignment {
-  const t = divider.trim();
-  if (t.startsWith(':') && t.endsWith(':')) return 'center';
-  if (t.endsWith(':')) return 'right';
-  return 'left';
-}
-
 /** The rows of a table block; the second line is always taken as the divider. */
 export function parseTableRows(block: string): MarkdownTableField[][] {
   const lines = block
     .trim()
     .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => _splitMarkdownTableLine(l.trim()));
-  const alignments = lines.length >= 2 ? lines[1].map(alignmentOf) : [];
-  const columns = lines.reduce((n, l) => Math.max(n, l.length), 0);
+    .filter((l) => l.trim() !== '');
+  // The divider gives only alignments: its cells are never cut out.
+  const alignments: TableAlignment[] = lines.length >= 2 ? _tableCellAlignments(lines[1].trim()) : [];
+  const rows = lines.filter((_l, i) => i !== 1).map((l) => _splitMarkdownTableLine(l.trim()));
+  const columns = rows.reduce((n, l) => Math.max(n, l.length), alignments.length);
   if (columns === 0) return [];
   while (alignments.length < columns) alignments.push('left');
-  return lines
-    .filter((_l, i) => i !== 1)
-    .map((l) => Array.from({ length: columns }, (_x, c) => ({ text: l[c] ?? '', alignment: alignments[c] })));
+  return rows.map((l) => {
+    const fields = new Array<MarkdownTableField>(columns);
+    for (let c = 0; c < columns; c++) fields[c] = { text: l[c] ?? '', alignment: alignments[c] };
+    return fields;
+  });
 }
 
 function _limitStreamingRows<T>(rows: readonly T[], limit?: number): readonly T[] {
@@ -75,8 +71,9 @@ export class MarkdownTableData {
   static fromRows(rows: readonly (readonly MarkdownTableField[])[], streamingRowLimit?: number): MarkdownTableData {
     const kept = _limitStreamingRows(rows, streamingRowLimit);
     const columns = kept.reduce((n, r) => Math.max(n, r.length), 0);
+    // A row that has every column already is its cells: a header of half a million is not copied.
     const data = kept.map((r) => ({
-      cells: Array.from({ length: columns }, (_x, c): MarkdownTableCellData => r[c] ?? { text: '', alignment: 'left' }),
+      cells: r.length === columns ? r : Array.from({ length: columns }, (_x, c): MarkdownTableCellData => r[c] ?? { text: '', alignment: 'left' }),
     }));
     return new MarkdownTableData(Object.freeze(data), columns);
   }

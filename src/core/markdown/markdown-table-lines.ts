@@ -96,6 +96,26 @@ export function _splitMarkdownTableLine(line: string): string[] {
   return cells;
 }
 
+/**
+ * Each cell's alignment as a divider row gives it: a trimmed cell that starts and ends with ":" centres, one that
+ * only ends with ":" aligns right, any other aligns left. The cells are read in place: a divider of half a million
+ * cells cuts none of them out.
+ */
+export function _tableCellAlignments(line: string): ('left' | 'right' | 'center')[] {
+  const walk = new CellWalk(line);
+  const s = walk.row;
+  const alignments: ('left' | 'right' | 'center')[] = [];
+  for (let end = walk.next(); end >= 0; end = walk.next()) {
+    let first = walk.start;
+    let last = end - 1;
+    while (first <= last && isBlank(s.charCodeAt(first))) first++;
+    while (last >= first && isBlank(s.charCodeAt(last))) last--;
+    const closes = last >= first && s.charCodeAt(last) === 0x3a;
+    alignments.push(!closes ? 'left' : s.charCodeAt(first) === 0x3a ? 'center' : 'right');
+  }
+  return alignments;
+}
+
 /** Whether every cell of the line passes `test` (given the trimmed cell), and there are at least `least` cells. */
 function everyCell(line: string, least: number, test: (cell: string) => boolean): boolean {
   const walk = new CellWalk(line);

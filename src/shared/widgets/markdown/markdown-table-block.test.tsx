@@ -169,3 +169,40 @@ describe('width', () => {
     expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(scrolling);
   });
 });
+
+describe('a table of 200,000 columns', () => {
+  const columns = 200_000;
+  const cells = (prefix: string) => `|${Array.from({ length: columns }, (_x, i) => `${prefix}${i}`).join('|')}|`;
+  const headerTexts = () => [...t.container.querySelectorAll('thead th')].map((c) => c.textContent);
+
+  // Streaming, the header alone is the tail of the answer and gets its divider from preprocessing.
+  it.each([
+    ['finished', `${cells('h')}\n|${' - |'.repeat(columns)}\n${cells('b')}`, false],
+    ['streaming', cells('h'), true],
+  ])('%s: shows its first cells, holds a bounded number and shows later ones once scrolled to', async (_name, text, streaming) => {
+    t.render(<MarkdownWithCodeHighlight text={text} isStreaming={streaming} />);
+    expect(headerTexts().slice(0, 2)).toEqual(['h0', 'h1']);
+    if (!streaming) expect(t.container.querySelector('tbody td')!.textContent).toBe('b0');
+    expect(t.container.querySelectorAll('td, th').length).toBeLessThan(200);
+    const compact = parseFloat(t.container.querySelector<HTMLElement>('table col')!.style.width);
+    // The scroll view keeps the whole table's width.
+    expect(t.find('markdown-table-body')[0].style.width).toBe(`${compact * columns}px`);
+
+    const scroller = t.find('markdown-table-horizontal-scroll')[0];
+    await act(async () => {
+      scroller.scrollLeft = compact * 150_000;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(headerTexts()).toContain('h150000');
+    expect(headerTexts()).not.toContain('h0');
+    if (!streaming) expect([...t.container.querySelectorAll('tbody td')].map((c) => c.textContent)).toContain('b150000');
+    expect(t.container.querySelectorAll('td, th').length).toBeLessThan(200);
+  });
+
+  it('a table of 100 columns still holds every cell', () => {
+    t.render(<MarkdownWithCodeHighlight text={table(1, 100)} />);
+    expect(t.find('markdown-table-horizontal-scroll')).toHaveLength(1);
+    expect(t.container.querySelectorAll('thead th')).toHaveLength(100);
+    expect(t.container.querySelectorAll('tbody td')).toHaveLength(100);
+  });
+});

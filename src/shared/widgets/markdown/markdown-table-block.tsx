@@ -4,11 +4,11 @@
 
 import { toPng } from 'html-to-image';
 import { Copy, FileSpreadsheet, ImageDown, type LucideIcon } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 
 import { base64ToBytes } from '../../../core/services/api/base64';
-import { _compactColumnWidth, type MarkdownTableData } from '../../../core/markdown/markdown-table-data';
+import { _compactColumnWidth, type MarkdownTableCellData, type MarkdownTableData } from '../../../core/markdown/markdown-table-data';
 import { ExportCaptureScope } from '../export-capture-scope';
 import { IosIconButton } from '../ios-icon-button';
 import { browserContentServices, cssColor, normalizeWeight, useMarkdownEnvironment, type MarkdownTheme } from './markdown-environment';
@@ -25,6 +25,28 @@ export interface MarkdownTableBlockProps {
 
 const INITIAL_ROWS = 40;
 const PAGE = 100;
+// A sideways-scrolling table of more columns than this draws only the columns in and near the scroll view: a
+// preprocessed run of pipes heads a table of hundreds of thousands of columns, and drawing each of them froze the
+// page for seconds. Up to here a table is drawn whole as it always was; 128 compact columns are 14,000 px or more
+// wide, past any table written to be read, and a shown part of them is at most a few dozen columns.
+const WINDOWED_COLUMNS = 128;
+// The drawn columns start and end on multiples of this, with one such group beyond each edge of the view, so a
+// scroll draws again only when it crosses a group's edge and a fast swipe does not outrun the drawn part.
+const COLUMN_GROUP = 8;
+
+interface ColumnWindow {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The columns to draw of `columns` of width `compact` when the scroll view of width `view` is at `left`. */
+function columnWindow(left: number, view: number, compact: number, columns: number): ColumnWindow {
+  const first = Math.floor(Math.max(0, left) / compact);
+  const last = Math.ceil((Math.max(0, left) + Math.max(view, compact)) / compact);
+  const end = Math.min(columns, (Math.ceil(last / COLUMN_GROUP) + 1) * COLUMN_GROUP);
+  const start = Math.max(0, Math.min((Math.floor(first / COLUMN_GROUP) - 1) * COLUMN_GROUP, end - COLUMN_GROUP));
+  return { start, end };
+}
 
 function over(color: number, opacity: number, surface: number): string {
   const mix = (shift: number) => Math.round(((color >>> shift) & 0xff) * opacity + ((surface >>> shift) & 0xff) * (1 - opacity));
@@ -94,6 +116,8 @@ export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
   const env = useMarkdownEnvironment();
   const capture = ExportCaptureScope.of();
   const [visibleRows, setVisibleRows] = useState(INITIAL_ROWS);
+  // Where the sideways scroll view of a windowed table stands, taken only when it changes the drawn columns.
+  const [scrollLeft, setScrollLeft] = useState(0);
   const block = useRef<HTMLDivElement | null>(null);
   const captureKey = useRef<HTMLDivElement | null>(null);
   const mounted = useRef(true);
@@ -133,22 +157,45 @@ export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
   const shownRows = capture ? data.rows : data.rows.slice(0, Math.min(visibleRows, data.rows.length));
   const [header, ...body] = shownRows;
   const hidden = data.rows.length - visibleRows;
+  const windowed = scrolls && columns > WINDOWED_COLUMNS ? columnWindow(scrollLeft, width, compact, columns) : null;
   const tableStyle: CSSProperties = scrolls ? { width: compact * columns } : { width: '100%' };
   const colWidth = scrolls ? compact : undefined;
+  const appFont = config.appFont !== '' ? config.appFont : null;
+  const onScroll =
+    windowed === null
+      ? undefined
+      : (event: UIEvent<HTMLDivElement>) => {
+          const left = event.currentTarget.scrollLeft;
+          const next = columnWindow(left, width, compact, columns);
+          if (next.start !== windowed.start || next.end !== windowed.end) setScrollLeft(left);
+        };
+
+  // A windowed table holds only its drawn columns, placed where they stand in the whole table: the surface keeps
+  // the whole width, so the scroll view's extent and position are those of the table drawn whole. (Spanning cells
+  // cannot stand for the rest: a cell or a column spans at most 1000.)
+  const drawn = windowed ?? { start: 0, end: columns };
+  const drawnCells = (cells: readonly MarkdownTableCellData[]) => (windowed === null ? cells : cells.slice(windowed.start, windowed.end));
+  const colIndex = (i: number) => (windowed === null ? undefined : drawn.start + i + 1);
 
   const table = (
-    <div ref={captureKey} className={styles.surface} data-key="markdown-table-body" style={{ background: colors.surface, color: cssColor(env.theme.onSurface), fontFamily: config.appFont !== '' ? config.appFont : undefined, width: scrolls ? compact * columns : undefined }}>
-      <table className={styles.table} style={tableStyle}>
+    <div ref={captureKey} className={styles.surface} data-key="markdown-table-body" style={{ background: colors.surface, color: cssColor(env.theme.onSurface), fontFamily: appFont ?? undefined, width: scrolls ? compact * columns : undefined }}>
+      <table
+        className={styles.table}
+        aria-colcount={windowed === null ? undefined : columns}
+        style={windowed === null ? tableStyle : { width: compact * (drawn.end - drawn.start), marginLeft: compact * drawn.start }}
+      >
         <colgroup>
-          {Array.from({ length: columns }, (_x, i) => (
-            <col key={i} style={{ width: colWidth ?? `${100 / Math.max(1, columns)}%` }} />
-          ))}
+          {windowed === null ? (
+            Array.from({ length: columns }, (_x, i) => <col key={i} style={{ width: colWidth ?? `${100 / Math.max(1, columns)}%` }} />)
+          ) : (
+            <col span={drawn.end - drawn.start} style={{ width: compact }} />
+          )}
         </colgroup>
         {header !== undefined && (
           <thead style={{ background: colors.header }}>
             <tr>
-              {header.cells.map((cell, i) => (
-                <MarkdownTableCell key={i} cell={cell} header config={config} appFont={config.appFont !== '' ? config.appFont : null} borderColor={colors.border} />
+              {drawnCells(header.cells).map((cell, i) => (
+                <MarkdownTableCell key={drawn.start + i} cell={cell} header config={config} appFont={appFont} borderColor={colors.border} colIndex={colIndex(i)} />
               ))}
             </tr>
           </thead>
@@ -156,8 +203,8 @@ export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
         <tbody>
           {body.map((row, r) => (
             <tr key={r}>
-              {row.cells.map((cell, i) => (
-                <MarkdownTableCell key={i} cell={cell} header={false} config={config} appFont={config.appFont !== '' ? config.appFont : null} borderColor={colors.border} />
+              {drawnCells(row.cells).map((cell, i) => (
+                <MarkdownTableCell key={drawn.start + i} cell={cell} header={false} config={config} appFont={appFont} borderColor={colors.border} colIndex={colIndex(i)} />
               ))}
             </tr>
           ))}
@@ -183,7 +230,7 @@ export function MarkdownTableBlock({ data, config }: MarkdownTableBlockProps) {
         </div>
       )}
       {scrolls ? (
-        <div className={styles.hScroll} data-key="markdown-table-horizontal-scroll">
+        <div className={styles.hScroll} data-key="markdown-table-horizontal-scroll" onScroll={onScroll}>
           {table}
         </div>
       ) : (

@@ -15,13 +15,15 @@ export interface MarkdownTableCellProps {
   readonly appFont?: string | null;
   readonly selectable?: boolean;
   readonly borderColor: string;
+  /** The cell's column, counted from 1, when its table holds only some of its columns. */
+  readonly colIndex?: number;
 }
 
 export function cellText(raw: string): string {
   return _softBreakTableCellText(_unmaskInlineCodeDollars(raw.trim()));
 }
 
-export function MarkdownTableCell({ cell, header, config, appFont, selectable = false, borderColor }: MarkdownTableCellProps) {
+export function MarkdownTableCell({ cell, header, config, appFont, selectable = false, borderColor, colIndex }: MarkdownTableCellProps) {
   const fontSize = header ? 13 : 13.5;
   const style: CSSProperties = {
     fontSize,
@@ -36,10 +38,12 @@ export function MarkdownTableCell({ cell, header, config, appFont, selectable = 
   const cellConfig: MarkdownViewConfig = { ...config, style: { ...config.style, fontSize, lineHeight: 1.42 } };
   const content = cellConfig.nested.renderMarkdown(cellText(cell.text), 'inline', cellConfig);
   return header ? (
-    <th scope="col" style={style}>
+    <th scope="col" style={style} aria-colindex={colIndex}>
       {content}
     </th>
   ) : (
-    <td style={style}>{content}</td>
+    <td style={style} aria-colindex={colIndex}>
+      {content}
+    </td>
   );
 }
