@@ -557,9 +557,6 @@ function walk(lines: readonly Line[], math: boolean): Found {
 
 const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:-@[-`{-~]$/.test(c);
 
-// The view's own rule for code in single backticks: it is tried first and closes on the same line,
-// at a backtick that no backslash or backtick stands before.
-const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
 const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
 
 // The view's own link, picture, bold and italic rules come before its code rules: the text inside
@@ -799,15 +796,17 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
     let j = i + 1;
     while (j < to && text[j] === '`') j++;
     const length = j - i;
-    // After a backslash the own rule does not open here, though it may further on.
+    // The view's own rule for code in single backticks is tried first and closes on the same line.
+    // After a backslash it does not open here, though it may further on.
     if (length === 1 && text[i - 1] !== '\\' && i >= ownFailsUntil) {
       const lineEnd = scan.lineEnd.from(i);
       // The rule closes at the first backtick that may close it, if that stands on the line.
       const close = scan.tickClose.from(i + 2);
-      ownSingleBacktick.lastIndex = i;
-      if (close < lineEnd && close < to && ownSingleBacktick.test(text) && ownSingleBacktick.lastIndex <= to) {
-        out.push([i, ownSingleBacktick.lastIndex]);
-        i = ownSingleBacktick.lastIndex;
+      // That backtick is where the rule's pattern closes: no line break before it, none of its own
+      // marks beside it; only a backtick right after the opening one (at the unit's end) keeps it shut.
+      if (close < lineEnd && close < to && text.charCodeAt(i + 1) !== 0x60) {
+        out.push([i, close + 1]);
+        i = close + 1;
         continue;
       }
       ownFailsUntil = lineEnd;

@@ -145,11 +145,7 @@ function fencedBlocks(text: string): TextRange[] {
   return blocks;
 }
 
-const enum Code {
-  Span,
-  Fence,
-  Indented,
-}
+const TOKEN_START = '__CODE_MASK_';
 
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
 function maskCode(text: string, store: string[], math: boolean): string {
@@ -157,31 +153,65 @@ function maskCode(text: string, store: string[], math: boolean): string {
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
   // The token of the n-th piece is "__CODE_MASK_" + n + "__".
-  const tokenFor = (stored: string) => `__CODE_MASK_${store.push(stored) - 1}__`;
-  const out: string[] = [];
+  const tokenFor = (stored: string) => `${TOKEN_START}${store.push(stored) - 1}__`;
+  let out = '';
   let last = 0;
-  // The three lists are each in order and do not overlap: they are merged, not sorted, as a text can hold a
-  // great many spans.
+  // The next "$" and line break at or after a span, sought again only once passed: a text can hold
+  // a great many spans.
+  let dollar = -1;
+  let lineBreak = -1;
+  // The three lists are each in order and do not overlap: they are merged, not sorted.
   let f = 0;
   let s = 0;
   let k = 0;
-  const starts = (list: readonly TextRange[], at: number) => (at < list.length ? list[at][0] : Infinity);
-  while (f < fenced.length || s < spans.length || k < indented.length) {
-    const next = Math.min(starts(fenced, f), starts(spans, s), starts(indented, k));
-    const kind = next === starts(fenced, f) ? Code.Fence : next === starts(spans, s) ? Code.Span : Code.Indented;
-    const [start, end] = kind === Code.Fence ? fenced[f++] : kind === Code.Span ? spans[s++] : indented[k++];
+  for (;;) {
+    const fence = f < fenced.length ? fenced[f][0] : Infinity;
+    const line = k < indented.length ? indented[k][0] : Infinity;
+    for (; s < spans.length && spans[s][0] < fence && spans[s][0] <= line; s++) {
+      const [start, end] = spans[s];
+      if (dollar < start) dollar = foundAt(text.indexOf('$', start));
+      if (lineBreak < start) lineBreak = foundAt(text.indexOf('\n', start));
+      const match = text.slice(start, end);
+      out += text.slice(last, start);
+      last = end;
+      if (lineBreak >= end) out += tokenFor(dollar >= end ? match : match.replace(/\$/g, CODE_DOLLAR_MASK));
+      // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
+      else out += match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+    }
+    if (fence === Infinity && line === Infinity) break;
+    const [start, end] = fence <= line ? fenced[f++] : indented[k++];
     const match = text.slice(start, end);
-    out.push(text.slice(last, start));
-    if (kind === Code.Fence) out.push(tokenFor(_maskHtmlTagStartsInsideFencedCode(match)));
-    // The code view shows an indented line as it is stored: nothing is masked inside it.
-    else if (kind === Code.Indented) out.push(tokenFor(match));
-    else if (!match.includes('\n')) out.push(tokenFor(match.includes('$') ? match.replace(/\$/g, CODE_DOLLAR_MASK) : match));
-    // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-    else out.push(match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n'));
+    out += text.slice(last, start);
     last = end;
+    // The code view shows an indented line as it is stored: nothing is masked inside it.
+    out += tokenFor(fence <= line ? _maskHtmlTagStartsInsideFencedCode(match) : match);
   }
-  out.push(text.slice(last));
-  return out.join('');
+  return out + text.slice(last);
+}
+
+const foundAt = (at: number) => (at < 0 ? Infinity : at);
+
+/** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
+function unmaskCode(text: string, store: readonly string[]): string {
+  let out = '';
+  let last = 0;
+  for (let at = text.indexOf(TOKEN_START); at >= 0; at = text.indexOf(TOKEN_START, at)) {
+    const digits = at + TOKEN_START.length;
+    let end = digits;
+    let n = 0;
+    for (let c = text.charCodeAt(end); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++end)) n = n * 10 + (c - 0x30);
+    if (end === digits || text.charCodeAt(end) !== 0x5f || text.charCodeAt(end + 1) !== 0x5f) {
+      at++;
+      continue;
+    }
+    const stored = (end === digits + 1 || text.charCodeAt(digits) !== 0x30) && n < store.length ? store[n] : undefined;
+    if (stored !== undefined) {
+      out += text.slice(last, at) + stored;
+      last = end + 2;
+    }
+    at = end + 2;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 function displayMath(text: string): string {
@@ -316,6 +346,10 @@ function collapseDoubleBracketLinks(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+// Code is masked only to keep the steps after it out of it, and each of those needs one of these to
+// rewrite anything; a text holding a token of its own is masked too, as the unmasking rewrites that token.
+const mayRewriteCode = /[|$<[*#]|```|__CODE_MASK_/;
+
 export function _preprocessFences(input: string, dollar: boolean, math: boolean, streaming: boolean): string {
   let text = input.replace(/\r\n/g, '\n');
   // Trailing blanks are dropped below; a line break among them means that the last line is done.
@@ -324,7 +358,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
   const masks: string[] = [];
-  text = maskCode(text, masks, math);
+  if (mayRewriteCode.test(text)) text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
@@ -339,7 +373,6 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
   text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
-  // A token that was never stored (one written with a leading zero too) stays as it is.
-  if (masks.length > 0) text = text.replace(/__CODE_MASK_(\d+)__/g, (token, n: string) => (String(Number(n)) === n ? masks[Number(n)] : undefined) ?? token);
+  if (masks.length > 0) text = unmaskCode(text, masks);
   return text;
 }
