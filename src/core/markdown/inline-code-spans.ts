@@ -716,26 +716,32 @@ function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean, 
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
-/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
-function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[], scan: OwnRuleScan): void {
-  // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
+/** Backtick runs of text[from, to) by length, with a cursor each: a closing run is found without rescanning. */
+function backtickRuns(text: string, from: number, to: number): Map<number, { starts: number[]; next: number }> {
   const runs = new Map<number, { starts: number[]; next: number }>();
-  // Past the last backtick no span can start.
-  let lastTick = -1;
   for (let i = from; i < to; ) {
-    if (text[i] !== '`') {
+    if (text.charCodeAt(i) !== 0x60) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < to && text[j] === '`') j++;
+    while (j < to && text.charCodeAt(j) === 0x60) j++;
     let list = runs.get(j - i);
     if (list === undefined) runs.set(j - i, (list = { starts: [], next: 0 }));
     list.starts.push(i);
-    lastTick = j - 1;
     i = j;
   }
-  if (runs.size === 0) return;
+  return runs;
+}
+
+/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
+function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[], scan: OwnRuleScan): void {
+  // Past the last backtick no span can start.
+  let lastTick = to - 1;
+  while (lastTick >= from && text.charCodeAt(lastTick) !== 0x60) lastTick--;
+  if (lastTick < from) return;
+  // Found only when a run is not taken by the own rule: on a line of its spans it never is.
+  let runs: Map<number, { starts: number[]; next: number }> | null = null;
   // Once the own rule finds no closing backtick on a line, it finds none later on that line.
   let ownFailsUntil = -1;
   // The next "](" and line break, so that a line full of "[" is not searched again for each.
@@ -812,6 +818,7 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
       ownFailsUntil = lineEnd;
     }
     // A run after an escaped backtick may have a length that no whole run of the text has.
+    runs ??= backtickRuns(text, from, to);
     const same = runs.get(length);
     while (same !== undefined && same.next < same.starts.length && same.starts[same.next] < j) same.next++;
     if (same !== undefined && same.next < same.starts.length) {

@@ -147,14 +147,61 @@ function fencedBlocks(text: string): TextRange[] {
 
 const TOKEN_START = '__CODE_MASK_';
 
+// Pieces longer than this are kept as strings; shorter ones are copied.
+const LONG_PIECE = 64;
+const CHUNK = 8192;
+
+/**
+ * A text put together from a great many short pieces (the code and the text between of a line
+ * full of code spans): they are copied into one buffer of code units, as a string for each piece
+ * and for each token would cost several times what their characters do.
+ */
+class PieceText {
+  private readonly parts: string[] = [];
+  private readonly units = new Uint16Array(CHUNK);
+  private length = 0;
+
+  add(text: string, from = 0, to = text.length): void {
+    if (to - from > LONG_PIECE) {
+      this.flush();
+      this.parts.push(text.slice(from, to));
+      return;
+    }
+    if (this.length + (to - from) > CHUNK) this.flush();
+    const units = this.units;
+    let n = this.length;
+    for (let i = from; i < to; i++) units[n++] = text.charCodeAt(i);
+    this.length = n;
+  }
+
+  /** The token of the n-th piece of code: "__CODE_MASK_" + n + "__". */
+  addToken(n: number): void {
+    const digits = String(n);
+    if (this.length + TOKEN_START.length + digits.length + 2 > CHUNK) this.flush();
+    this.add(TOKEN_START);
+    this.add(digits);
+    this.add('__');
+  }
+
+  toString(): string {
+    this.flush();
+    return this.parts.join('');
+  }
+
+  private flush(): void {
+    if (this.length === 0) return;
+    this.parts.push(String.fromCharCode.apply(null, this.units.subarray(0, this.length) as unknown as number[]));
+    this.length = 0;
+  }
+}
+
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
 function maskCode(text: string, store: string[], math: boolean): string {
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
-  // The token of the n-th piece is "__CODE_MASK_" + n + "__".
-  const tokenFor = (stored: string) => `${TOKEN_START}${store.push(stored) - 1}__`;
-  let out = '';
+  const out = new PieceText();
+  const token = (stored: string) => out.addToken(store.push(stored) - 1);
   let last = 0;
   // The next "$" and line break at or after a span, sought again only once passed: a text can hold
   // a great many spans.
@@ -171,29 +218,35 @@ function maskCode(text: string, store: string[], math: boolean): string {
       const [start, end] = spans[s];
       if (dollar < start) dollar = foundAt(text.indexOf('$', start));
       if (lineBreak < start) lineBreak = foundAt(text.indexOf('\n', start));
-      const match = text.slice(start, end);
-      out += text.slice(last, start);
+      out.add(text, last, start);
       last = end;
-      if (lineBreak >= end) out += tokenFor(dollar >= end ? match : match.replace(/\$/g, CODE_DOLLAR_MASK));
-      // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-      else out += match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n');
+      const match = text.slice(start, end);
+      if (lineBreak >= end) token(dollar >= end ? match : match.replace(/\$/g, CODE_DOLLAR_MASK));
+      else {
+        // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
+        match.split('\n').forEach((part, i) => {
+          if (i > 0) out.add('\n');
+          token(part.replace(/\$/g, CODE_DOLLAR_MASK));
+        });
+      }
     }
     if (fence === Infinity && line === Infinity) break;
     const [start, end] = fence <= line ? fenced[f++] : indented[k++];
     const match = text.slice(start, end);
-    out += text.slice(last, start);
+    out.add(text, last, start);
     last = end;
     // The code view shows an indented line as it is stored: nothing is masked inside it.
-    out += tokenFor(fence <= line ? _maskHtmlTagStartsInsideFencedCode(match) : match);
+    token(fence <= line ? _maskHtmlTagStartsInsideFencedCode(match) : match);
   }
-  return out + text.slice(last);
+  out.add(text, last);
+  return out.toString();
 }
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
 /** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
 function unmaskCode(text: string, store: readonly string[]): string {
-  let out = '';
+  const out = new PieceText();
   let last = 0;
   for (let at = text.indexOf(TOKEN_START); at >= 0; at = text.indexOf(TOKEN_START, at)) {
     const digits = at + TOKEN_START.length;
@@ -206,12 +259,15 @@ function unmaskCode(text: string, store: readonly string[]): string {
     }
     const stored = (end === digits + 1 || text.charCodeAt(digits) !== 0x30) && n < store.length ? store[n] : undefined;
     if (stored !== undefined) {
-      out += text.slice(last, at) + stored;
+      out.add(text, last, at);
+      out.add(stored);
       last = end + 2;
     }
     at = end + 2;
   }
-  return last === 0 ? text : out + text.slice(last);
+  if (last === 0) return text;
+  out.add(text, last);
+  return out.toString();
 }
 
 function displayMath(text: string): string {
