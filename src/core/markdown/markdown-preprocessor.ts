@@ -195,18 +195,70 @@ class PieceText {
   }
 }
 
+/**
+ * The pieces of code behind their tokens, kept as ranges of the text they were cut from (with their
+ * dollars to be masked or not), or as the text they became: a string for each of a great many spans
+ * would cost more than their characters.
+ */
+class MaskedCode {
+  // From and to of each piece; to is written as -to - 1 when the piece's dollars are masked.
+  private readonly bounds: number[] = [];
+  private readonly rewritten = new Map<number, string>();
+
+  constructor(private readonly text: string) {}
+
+  get size(): number {
+    return this.bounds.length / 2;
+  }
+
+  /** Stores text[from, to) and returns its number. */
+  add(from: number, to: number, maskDollars: boolean): number {
+    this.bounds.push(from, maskDollars ? -to - 1 : to);
+    return this.size - 1;
+  }
+
+  /** Stores a piece as it became and returns its number. */
+  addRewritten(text: string): number {
+    this.rewritten.set(this.size, text);
+    this.bounds.push(0, 0);
+    return this.size - 1;
+  }
+
+  writeTo(out: PieceText, n: number): void {
+    const rewritten = this.rewritten.get(n);
+    if (rewritten !== undefined) {
+      out.add(rewritten);
+      return;
+    }
+    const from = this.bounds[2 * n];
+    const to = this.bounds[2 * n + 1];
+    if (to >= 0) {
+      out.add(this.text, from, to);
+      return;
+    }
+    let last = from;
+    for (let i = from; i < -to - 1; i++) {
+      if (this.text.charCodeAt(i) !== 0x24) continue;
+      out.add(this.text, last, i);
+      out.add(CODE_DOLLAR_MASK);
+      last = i + 1;
+    }
+    out.add(this.text, last, -to - 1);
+  }
+}
+
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
-function maskCode(text: string, store: string[], math: boolean): string {
+function maskCode(text: string, store: MaskedCode, math: boolean): string {
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
   const out = new PieceText();
-  const token = (stored: string) => out.addToken(store.push(stored) - 1);
   let last = 0;
-  // The next "$" and line break at or after a span, sought again only once passed: a text can hold
-  // a great many spans.
+  // The next "$", line break and "<" at or after a piece, sought again only once passed: a text can
+  // hold a great many pieces.
   let dollar = -1;
   let lineBreak = -1;
+  let tagStart = -1;
   // The three lists are each in order and do not overlap: they are merged, not sorted.
   let f = 0;
   let s = 0;
@@ -220,23 +272,25 @@ function maskCode(text: string, store: string[], math: boolean): string {
       if (lineBreak < start) lineBreak = foundAt(text.indexOf('\n', start));
       out.add(text, last, start);
       last = end;
-      const match = text.slice(start, end);
-      if (lineBreak >= end) token(dollar >= end ? match : match.replace(/\$/g, CODE_DOLLAR_MASK));
-      else {
-        // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-        match.split('\n').forEach((part, i) => {
-          if (i > 0) out.add('\n');
-          token(part.replace(/\$/g, CODE_DOLLAR_MASK));
-        });
+      // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
+      for (let from = start; ; ) {
+        const to = Math.min(lineBreak, end);
+        out.addToken(store.add(from, to, dollar < to));
+        if (to === end) break;
+        out.add('\n');
+        from = to + 1;
+        if (dollar < from) dollar = foundAt(text.indexOf('$', from));
+        lineBreak = foundAt(text.indexOf('\n', from));
       }
     }
     if (fence === Infinity && line === Infinity) break;
     const [start, end] = fence <= line ? fenced[f++] : indented[k++];
-    const match = text.slice(start, end);
     out.add(text, last, start);
     last = end;
+    if (tagStart < start) tagStart = foundAt(text.indexOf('<', start));
     // The code view shows an indented line as it is stored: nothing is masked inside it.
-    token(fence <= line ? _maskHtmlTagStartsInsideFencedCode(match) : match);
+    if (fence <= line && tagStart < end) out.addToken(store.addRewritten(_maskHtmlTagStartsInsideFencedCode(text.slice(start, end))));
+    else out.addToken(store.add(start, end, false));
   }
   out.add(text, last);
   return out.toString();
@@ -245,7 +299,7 @@ function maskCode(text: string, store: string[], math: boolean): string {
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
 /** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
-function unmaskCode(text: string, store: readonly string[]): string {
+function unmaskCode(text: string, store: MaskedCode): string {
   const out = new PieceText();
   let last = 0;
   for (let at = text.indexOf(TOKEN_START); at >= 0; at = text.indexOf(TOKEN_START, at)) {
@@ -257,10 +311,9 @@ function unmaskCode(text: string, store: readonly string[]): string {
       at++;
       continue;
     }
-    const stored = (end === digits + 1 || text.charCodeAt(digits) !== 0x30) && n < store.length ? store[n] : undefined;
-    if (stored !== undefined) {
+    if ((end === digits + 1 || text.charCodeAt(digits) !== 0x30) && n < store.size) {
       out.add(text, last, at);
-      out.add(stored);
+      store.writeTo(out, n);
       last = end + 2;
     }
     at = end + 2;
@@ -413,7 +466,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
-  const masks: string[] = [];
+  const masks = new MaskedCode(text);
   if (mayRewriteCode.test(text)) text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
@@ -429,6 +482,6 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
   text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
-  if (masks.length > 0) text = unmaskCode(text, masks);
+  if (masks.size > 0) text = unmaskCode(text, masks);
   return text;
 }
