@@ -160,6 +160,8 @@ class PieceText {
   private readonly parts: string[] = [];
   private readonly units = new Uint16Array(CHUNK);
   private length = 0;
+  // A lone surrogate would not come through the decoder.
+  private surrogates = false;
 
   add(text: string, from = 0, to = text.length): void {
     if (to - from > LONG_PIECE) {
@@ -170,7 +172,13 @@ class PieceText {
     if (this.length + (to - from) > CHUNK) this.flush();
     const units = this.units;
     let n = this.length;
-    for (let i = from; i < to; i++) units[n++] = text.charCodeAt(i);
+    let surrogates = false;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      surrogates ||= (c & 0xf800) === 0xd800;
+      units[n++] = c;
+    }
+    this.surrogates ||= surrogates;
     this.length = n;
   }
 
@@ -190,10 +198,15 @@ class PieceText {
 
   private flush(): void {
     if (this.length === 0) return;
-    this.parts.push(String.fromCharCode.apply(null, this.units.subarray(0, this.length) as unknown as number[]));
+    const units = this.units.subarray(0, this.length);
+    this.parts.push(this.surrogates ? String.fromCharCode.apply(null, units as unknown as number[]) : utf16.decode(units));
     this.length = 0;
+    this.surrogates = false;
   }
 }
+
+// Several times faster than building a string from the code units' numbers.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
 
 /**
  * The pieces of code behind their tokens, kept as ranges of the text they were cut from (with their
