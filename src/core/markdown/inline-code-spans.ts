@@ -763,6 +763,12 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
     return nextAnchorClose < to;
   };
   while (i <= lastTick) {
+    const code = text.charCodeAt(i);
+    // Most characters start nothing: "`", "\\", "[", "!", "*" and "<" are read further.
+    if (code !== 0x60 && code !== 0x5c && code !== 0x5b && code !== 0x21 && code !== 0x2a && code !== 0x3c) {
+      i++;
+      continue;
+    }
     const c = text[i];
     if (c === '\\') {
       if (math && text[i + 1] === '(') {
@@ -800,7 +806,7 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
       continue;
     }
     let j = i + 1;
-    while (j < to && text[j] === '`') j++;
+    while (j < to && text.charCodeAt(j) === 0x60) j++;
     const length = j - i;
     // The view's own rule for code in single backticks is tried first and closes on the same line.
     // After a backslash it does not open here, though it may further on.

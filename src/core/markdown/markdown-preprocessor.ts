@@ -186,9 +186,16 @@ class PieceText {
   addToken(n: number): void {
     const digits = String(n);
     if (this.length + TOKEN_START.length + digits.length + 2 > CHUNK) this.flush();
-    this.add(TOKEN_START);
+    this.addUnits(TOKEN_START_UNITS);
     this.add(digits);
-    this.add('__');
+    this.addUnits(TOKEN_END_UNITS);
+  }
+
+  /** Code units known to hold no surrogate. */
+  addUnits(units: Uint16Array): void {
+    if (this.length + units.length > CHUNK) this.flush();
+    this.units.set(units, this.length);
+    this.length += units.length;
   }
 
   toString(): string {
@@ -204,6 +211,11 @@ class PieceText {
     this.surrogates = false;
   }
 }
+
+const unitsOf = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
+const TOKEN_START_UNITS = unitsOf(TOKEN_START);
+const TOKEN_END_UNITS = unitsOf('__');
+const CODE_DOLLAR_MASK_UNITS = unitsOf(CODE_DOLLAR_MASK);
 
 // Several times faster than building a string from the code units' numbers.
 const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
@@ -253,7 +265,7 @@ class MaskedCode {
     for (let i = from; i < -to - 1; i++) {
       if (this.text.charCodeAt(i) !== 0x24) continue;
       out.add(this.text, last, i);
-      out.add(CODE_DOLLAR_MASK);
+      out.addUnits(CODE_DOLLAR_MASK_UNITS);
       last = i + 1;
     }
     out.add(this.text, last, -to - 1);
