@@ -525,11 +525,11 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
     // A row the table step completes ends with its pipe: no fence is glued to it.
     const m = line.view === undefined ? gluedFence.exec(line.text) : null;
     const at = m === null ? -1 : line.at + m.index + 1;
-    while (s < spans.length && spans[s][1] <= at) s++;
+    while (s < spans.length && spans[s + 1] <= at) s += 2;
     while (k < indented.length && indented[k][1] <= at) k++;
     // Indented code is left as it is, marker and all.
     const inIndented = !open && k < indented.length && indented[k][0] <= at;
-    const glued = m !== null && !inIndented && !(s < spans.length && spans[s][0] < at + 3);
+    const glued = m !== null && !inIndented && !(s < spans.length && spans[s] < at + 3);
     if (!open && !glued) return;
     out ??= [...lines];
     if (open) {
@@ -735,7 +735,7 @@ function backtickRuns(text: string, from: number, to: number): Map<number, { sta
 }
 
 /** The code spans of one run of inlines, text[from, to), with or without the math setting. */
-function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[], scan: OwnRuleScan): void {
+function spansIn(text: string, from: number, to: number, math: boolean, out: number[], scan: OwnRuleScan): void {
   // Past the last backtick no span can start.
   let lastTick = to - 1;
   while (lastTick >= from && text.charCodeAt(lastTick) !== 0x60) lastTick--;
@@ -817,7 +817,7 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
       // That backtick is where the rule's pattern closes: no line break before it, none of its own
       // marks beside it; only a backtick right after the opening one (at the unit's end) keeps it shut.
       if (close < lineEnd && close < to && text.charCodeAt(i + 1) !== 0x60) {
-        out.push([i, close + 1]);
+        out.push(i, close + 1);
         i = close + 1;
         continue;
       }
@@ -829,7 +829,7 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
     while (same !== undefined && same.next < same.starts.length && same.starts[same.next] < j) same.next++;
     if (same !== undefined && same.next < same.starts.length) {
       const close = same.starts[same.next];
-      out.push([i, close + length]);
+      out.push(i, close + length);
       i = close + length;
     } else {
       i = j;
@@ -838,15 +838,15 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
 }
 
 export interface CodeRanges {
-  /** Inline code spans. */
-  readonly spans: readonly TextRange[];
+  /** Inline code spans: the start and the end of each, one after the other (a text can hold a great many). */
+  readonly spans: readonly number[];
   /** Lines of indented code, without the indentation that belongs to their list item or quote. */
   readonly indented: readonly TextRange[];
 }
 
 function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
   const { units, indented } = walk(lines, math);
-  const spans: TextRange[] = [];
+  const spans: number[] = [];
   const scan = new OwnRuleScan(text);
   for (const [from, to] of units) spansIn(text, from, to, math, spans, scan);
   return { spans, indented };
@@ -865,7 +865,9 @@ export function findCodeRanges(text: string, fenced: readonly TextRange[], math:
   let lines: readonly Line[] = linesOf(text, fenced);
   let found = codeOf(text, lines, math);
   if (text.includes('|')) {
-    const rows = withTableRows(lines, [...found.spans, ...found.indented].sort((a, b) => a[0] - b[0]));
+    const spans: TextRange[] = [];
+    for (let s = 0; s < found.spans.length; s += 2) spans.push([found.spans[s], found.spans[s + 1]]);
+    const rows = withTableRows(lines, [...spans, ...found.indented].sort((a, b) => a[0] - b[0]));
     if (rows !== lines) found = codeOf(text, (lines = rows), math);
   }
   const glued = text.includes('```') ? withGluedFences(lines, found) : lines;

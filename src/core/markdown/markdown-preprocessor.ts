@@ -291,8 +291,9 @@ function maskCode(text: string, store: MaskedCode, math: boolean): string {
   for (;;) {
     const fence = f < fenced.length ? fenced[f][0] : Infinity;
     const line = k < indented.length ? indented[k][0] : Infinity;
-    for (; s < spans.length && spans[s][0] < fence && spans[s][0] <= line; s++) {
-      const [start, end] = spans[s];
+    for (; s < spans.length && spans[s] < fence && spans[s] <= line; s += 2) {
+      const start = spans[s];
+      const end = spans[s + 1];
       if (dollar < start) dollar = foundAt(text.indexOf('$', start));
       if (lineBreak < start) lineBreak = foundAt(text.indexOf('\n', start));
       out.add(text, last, start);
