@@ -133,6 +133,8 @@ const fencedAt = new RegExp(fencedCodePattern.source, 'my');
 
 function fencedBlocks(text: string): TextRange[] {
   const blocks: TextRange[] = [];
+  // A fence line is three backticks or tildes with a line break after them: a run without one is read whole by the pattern.
+  if (!text.includes('\n') || (!text.includes('```') && !text.includes('~~~'))) return blocks;
   const line = new RegExp(fenceLine);
   for (let m = line.exec(text); m !== null; m = line.exec(text)) {
     // The fence line is the heading's text: the view opens no code there.
