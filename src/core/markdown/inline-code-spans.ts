@@ -525,11 +525,11 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
     // A row the table step completes ends with its pipe: no fence is glued to it.
     const m = line.view === undefined ? gluedFence.exec(line.text) : null;
     const at = m === null ? -1 : line.at + m.index + 1;
-    while (s < spans.length && spans[s][1] <= at) s++;
+    while (s < spans.length && spans[s + 1] <= at) s += 2;
     while (k < indented.length && indented[k][1] <= at) k++;
     // Indented code is left as it is, marker and all.
     const inIndented = !open && k < indented.length && indented[k][0] <= at;
-    const glued = m !== null && !inIndented && !(s < spans.length && spans[s][0] < at + 3);
+    const glued = m !== null && !inIndented && !(s < spans.length && spans[s] < at + 3);
     if (!open && !glued) return;
     out ??= [...lines];
     if (open) {
@@ -557,9 +557,6 @@ function walk(lines: readonly Line[], math: boolean): Found {
 
 const isAsciiPunctuation = (c: string | undefined) => c !== undefined && /^[!-/:-@[-`{-~]$/.test(c);
 
-// The view's own rule for code in single backticks: it is tried first and closes on the same line,
-// at a backtick that no backslash or backtick stands before.
-const ownSingleBacktick = new RegExp(OwnComponents.highlighted.pattern, 'y');
 const autolink = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
 
 // The view's own link, picture, bold and italic rules come before its code rules: the text inside
@@ -719,26 +716,32 @@ function ownAt(text: string, i: number, to: number, closeOnLine: () => boolean, 
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
-/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
-function spansIn(text: string, from: number, to: number, math: boolean, out: TextRange[], scan: OwnRuleScan): void {
-  // Backtick runs of the unit by length, with a cursor each: a closing run is found without rescanning.
+/** Backtick runs of text[from, to) by length, with a cursor each: a closing run is found without rescanning. */
+function backtickRuns(text: string, from: number, to: number): Map<number, { starts: number[]; next: number }> {
   const runs = new Map<number, { starts: number[]; next: number }>();
-  // Past the last backtick no span can start.
-  let lastTick = -1;
   for (let i = from; i < to; ) {
-    if (text[i] !== '`') {
+    if (text.charCodeAt(i) !== 0x60) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < to && text[j] === '`') j++;
+    while (j < to && text.charCodeAt(j) === 0x60) j++;
     let list = runs.get(j - i);
     if (list === undefined) runs.set(j - i, (list = { starts: [], next: 0 }));
     list.starts.push(i);
-    lastTick = j - 1;
     i = j;
   }
-  if (runs.size === 0) return;
+  return runs;
+}
+
+/** The code spans of one run of inlines, text[from, to), with or without the math setting. */
+function spansIn(text: string, from: number, to: number, math: boolean, out: number[], scan: OwnRuleScan): void {
+  // Past the last backtick no span can start.
+  let lastTick = to - 1;
+  while (lastTick >= from && text.charCodeAt(lastTick) !== 0x60) lastTick--;
+  if (lastTick < from) return;
+  // Found only when a run is not taken by the own rule: on a line of its spans it never is.
+  let runs: Map<number, { starts: number[]; next: number }> | null = null;
   // Once the own rule finds no closing backtick on a line, it finds none later on that line.
   let ownFailsUntil = -1;
   // The next "](" and line break, so that a line full of "[" is not searched again for each.
@@ -760,6 +763,12 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
     return nextAnchorClose < to;
   };
   while (i <= lastTick) {
+    const code = text.charCodeAt(i);
+    // Most characters start nothing: "`", "\\", "[", "!", "*" and "<" are read further.
+    if (code !== 0x60 && code !== 0x5c && code !== 0x5b && code !== 0x21 && code !== 0x2a && code !== 0x3c) {
+      i++;
+      continue;
+    }
     const c = text[i];
     if (c === '\\') {
       if (math && text[i + 1] === '(') {
@@ -797,27 +806,30 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
       continue;
     }
     let j = i + 1;
-    while (j < to && text[j] === '`') j++;
+    while (j < to && text.charCodeAt(j) === 0x60) j++;
     const length = j - i;
-    // After a backslash the own rule does not open here, though it may further on.
+    // The view's own rule for code in single backticks is tried first and closes on the same line.
+    // After a backslash it does not open here, though it may further on.
     if (length === 1 && text[i - 1] !== '\\' && i >= ownFailsUntil) {
       const lineEnd = scan.lineEnd.from(i);
       // The rule closes at the first backtick that may close it, if that stands on the line.
       const close = scan.tickClose.from(i + 2);
-      ownSingleBacktick.lastIndex = i;
-      if (close < lineEnd && close < to && ownSingleBacktick.test(text) && ownSingleBacktick.lastIndex <= to) {
-        out.push([i, ownSingleBacktick.lastIndex]);
-        i = ownSingleBacktick.lastIndex;
+      // That backtick is where the rule's pattern closes: no line break before it, none of its own
+      // marks beside it; only a backtick right after the opening one (at the unit's end) keeps it shut.
+      if (close < lineEnd && close < to && text.charCodeAt(i + 1) !== 0x60) {
+        out.push(i, close + 1);
+        i = close + 1;
         continue;
       }
       ownFailsUntil = lineEnd;
     }
     // A run after an escaped backtick may have a length that no whole run of the text has.
+    runs ??= backtickRuns(text, from, to);
     const same = runs.get(length);
     while (same !== undefined && same.next < same.starts.length && same.starts[same.next] < j) same.next++;
     if (same !== undefined && same.next < same.starts.length) {
       const close = same.starts[same.next];
-      out.push([i, close + length]);
+      out.push(i, close + length);
       i = close + length;
     } else {
       i = j;
@@ -826,15 +838,15 @@ function spansIn(text: string, from: number, to: number, math: boolean, out: Tex
 }
 
 export interface CodeRanges {
-  /** Inline code spans. */
-  readonly spans: readonly TextRange[];
+  /** Inline code spans: the start and the end of each, one after the other (a text can hold a great many). */
+  readonly spans: readonly number[];
   /** Lines of indented code, without the indentation that belongs to their list item or quote. */
   readonly indented: readonly TextRange[];
 }
 
 function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
   const { units, indented } = walk(lines, math);
-  const spans: TextRange[] = [];
+  const spans: number[] = [];
   const scan = new OwnRuleScan(text);
   for (const [from, to] of units) spansIn(text, from, to, math, spans, scan);
   return { spans, indented };
@@ -853,7 +865,9 @@ export function findCodeRanges(text: string, fenced: readonly TextRange[], math:
   let lines: readonly Line[] = linesOf(text, fenced);
   let found = codeOf(text, lines, math);
   if (text.includes('|')) {
-    const rows = withTableRows(lines, [...found.spans, ...found.indented].sort((a, b) => a[0] - b[0]));
+    const spans: TextRange[] = [];
+    for (let s = 0; s < found.spans.length; s += 2) spans.push([found.spans[s], found.spans[s + 1]]);
+    const rows = withTableRows(lines, [...spans, ...found.indented].sort((a, b) => a[0] - b[0]));
     if (rows !== lines) found = codeOf(text, (lines = rows), math);
   }
   const glued = text.includes('```') ? withGluedFences(lines, found) : lines;

@@ -394,11 +394,22 @@ const italicEnd: InlineMatcher = (state, pos) => {
   return close === Infinity ? -1 : close + 1;
 };
 
+const isLineTerminator = (c: number) => c === 0x0a || c === 0x0d || c === 0x2028 || c === 0x2029;
+// How far a span's closing backtick is sought by hand before the look-ups: most spans are short.
+const NEAR_CODE_CLOSE = 64;
+
 const codeEnd: InlineMatcher = (state, pos) => {
   const src = state.src;
   if (pos > 0 && src[pos - 1] === '\\') return -1;
   const c = src[pos + 1];
   if (c === undefined || c === '`' || '\n\r\u2028\u2029'.includes(c)) return -1;
+  const near = Math.min(src.length, pos + NEAR_CODE_CLOSE);
+  for (let q = pos + 2; q < near; q++) {
+    const at = src.charCodeAt(q);
+    if (isLineTerminator(at)) return -1;
+    if (at === 0x60 && src.charCodeAt(q - 1) !== 0x5c && src.charCodeAt(q - 1) !== 0x60 && src.charCodeAt(q + 1) !== 0x60) return q + 1;
+  }
+  if (near === src.length) return -1;
   const close = lookup(state, CODE_CLOSE).at(pos + 2);
   if (close === Infinity || lookup(state, LINE_TERMINATOR).at(pos + 1) < close) return -1;
   return close + 1;
@@ -848,7 +859,10 @@ function createParser(lists: MarkdownLists, direct = false): MarkdownItParser {
   md.inline.ruler.disable(['html_inline', 'linkify']);
   md.inline.ruler.at('text', direct ? directTextRule : textRule);
   md.inline.ruler.before('text', 'code_dollar_mask', codeDollarMaskRule);
-  md.core.ruler.push('code_dollar_mask', (state) => codeDollarMaskTokens(state.tokens));
+  // A stand-in reaches a token only from the text or from a reference defined elsewhere in the answer.
+  md.core.ruler.push('code_dollar_mask', (state) => {
+    if (state.src.includes(CODE_DOLLAR_MASK) || state.env.references !== undefined) codeDollarMaskTokens(state.tokens);
+  });
   const alt = ['paragraph', 'reference', 'blockquote', 'list'];
   // The own rules go in just before the base's first, so they are tried before the base's rules.
   md.block.ruler.before('table', 'own', ownBlockRule(lists.block.filter((spec) => !BASE_OWNED.has(spec.name)), direct), { alt });

@@ -133,6 +133,8 @@ const fencedAt = new RegExp(fencedCodePattern.source, 'my');
 
 function fencedBlocks(text: string): TextRange[] {
   const blocks: TextRange[] = [];
+  // A fence line is three backticks or tildes with a line break after them: a run without one is read whole by the pattern.
+  if (!text.includes('\n') || (!text.includes('```') && !text.includes('~~~'))) return blocks;
   const line = new RegExp(fenceLine);
   for (let m = line.exec(text); m !== null; m = line.exec(text)) {
     // The fence line is the heading's text: the view opens no code there.
@@ -145,43 +147,208 @@ function fencedBlocks(text: string): TextRange[] {
   return blocks;
 }
 
-const enum Code {
-  Span,
-  Fence,
-  Indented,
+const TOKEN_START = '__CODE_MASK_';
+
+// Pieces longer than this are kept as strings; shorter ones are copied.
+const LONG_PIECE = 64;
+const CHUNK = 8192;
+
+/**
+ * A text put together from a great many short pieces (the code and the text between of a line
+ * full of code spans): they are copied into one buffer of code units, as a string for each piece
+ * and for each token would cost several times what their characters do.
+ */
+class PieceText {
+  private readonly parts: string[] = [];
+  private readonly units = new Uint16Array(CHUNK);
+  private length = 0;
+  // A lone surrogate would not come through the decoder.
+  private surrogates = false;
+
+  add(text: string, from = 0, to = text.length): void {
+    if (to - from > LONG_PIECE) {
+      this.flush();
+      this.parts.push(text.slice(from, to));
+      return;
+    }
+    if (this.length + (to - from) > CHUNK) this.flush();
+    const units = this.units;
+    let n = this.length;
+    let surrogates = false;
+    for (let i = from; i < to; i++) {
+      const c = text.charCodeAt(i);
+      surrogates ||= (c & 0xf800) === 0xd800;
+      units[n++] = c;
+    }
+    this.surrogates ||= surrogates;
+    this.length = n;
+  }
+
+  /** The token of the n-th piece of code: "__CODE_MASK_" + n + "__". */
+  addToken(n: number): void {
+    const digits = String(n);
+    if (this.length + TOKEN_START.length + digits.length + 2 > CHUNK) this.flush();
+    this.addUnits(TOKEN_START_UNITS);
+    this.add(digits);
+    this.addUnits(TOKEN_END_UNITS);
+  }
+
+  /** Code units known to hold no surrogate. */
+  addUnits(units: Uint16Array): void {
+    if (this.length + units.length > CHUNK) this.flush();
+    this.units.set(units, this.length);
+    this.length += units.length;
+  }
+
+  toString(): string {
+    this.flush();
+    return this.parts.join('');
+  }
+
+  private flush(): void {
+    if (this.length === 0) return;
+    const units = this.units.subarray(0, this.length);
+    this.parts.push(this.surrogates ? String.fromCharCode.apply(null, units as unknown as number[]) : utf16.decode(units));
+    this.length = 0;
+    this.surrogates = false;
+  }
+}
+
+const unitsOf = (text: string) => Uint16Array.from(text, (c) => c.charCodeAt(0));
+const TOKEN_START_UNITS = unitsOf(TOKEN_START);
+const TOKEN_END_UNITS = unitsOf('__');
+const CODE_DOLLAR_MASK_UNITS = unitsOf(CODE_DOLLAR_MASK);
+
+// Several times faster than building a string from the code units' numbers.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+/**
+ * The pieces of code behind their tokens, kept as ranges of the text they were cut from (with their
+ * dollars to be masked or not), or as the text they became: a string for each of a great many spans
+ * would cost more than their characters.
+ */
+class MaskedCode {
+  // From and to of each piece; to is written as -to - 1 when the piece's dollars are masked.
+  private readonly bounds: number[] = [];
+  private readonly rewritten = new Map<number, string>();
+
+  constructor(private readonly text: string) {}
+
+  get size(): number {
+    return this.bounds.length / 2;
+  }
+
+  /** Stores text[from, to) and returns its number. */
+  add(from: number, to: number, maskDollars: boolean): number {
+    this.bounds.push(from, maskDollars ? -to - 1 : to);
+    return this.size - 1;
+  }
+
+  /** Stores a piece as it became and returns its number. */
+  addRewritten(text: string): number {
+    this.rewritten.set(this.size, text);
+    this.bounds.push(0, 0);
+    return this.size - 1;
+  }
+
+  writeTo(out: PieceText, n: number): void {
+    const rewritten = this.rewritten.get(n);
+    if (rewritten !== undefined) {
+      out.add(rewritten);
+      return;
+    }
+    const from = this.bounds[2 * n];
+    const to = this.bounds[2 * n + 1];
+    if (to >= 0) {
+      out.add(this.text, from, to);
+      return;
+    }
+    let last = from;
+    for (let i = from; i < -to - 1; i++) {
+      if (this.text.charCodeAt(i) !== 0x24) continue;
+      out.add(this.text, last, i);
+      out.addUnits(CODE_DOLLAR_MASK_UNITS);
+      last = i + 1;
+    }
+    out.add(this.text, last, -to - 1);
+  }
 }
 
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
-function maskCode(text: string, store: string[], math: boolean): string {
+function maskCode(text: string, store: MaskedCode, math: boolean): string {
   const fenced = fencedBlocks(text);
   const { spans, indented } = findCodeRanges(text, fenced, math);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
-  // The token of the n-th piece is "__CODE_MASK_" + n + "__".
-  const tokenFor = (stored: string) => `__CODE_MASK_${store.push(stored) - 1}__`;
-  const out: string[] = [];
+  const out = new PieceText();
   let last = 0;
-  // The three lists are each in order and do not overlap: they are merged, not sorted, as a text can hold a
-  // great many spans.
+  // The next "$", line break and "<" at or after a piece, sought again only once passed: a text can
+  // hold a great many pieces.
+  let dollar = -1;
+  let lineBreak = -1;
+  let tagStart = -1;
+  // The three lists are each in order and do not overlap: they are merged, not sorted.
   let f = 0;
   let s = 0;
   let k = 0;
-  const starts = (list: readonly TextRange[], at: number) => (at < list.length ? list[at][0] : Infinity);
-  while (f < fenced.length || s < spans.length || k < indented.length) {
-    const next = Math.min(starts(fenced, f), starts(spans, s), starts(indented, k));
-    const kind = next === starts(fenced, f) ? Code.Fence : next === starts(spans, s) ? Code.Span : Code.Indented;
-    const [start, end] = kind === Code.Fence ? fenced[f++] : kind === Code.Span ? spans[s++] : indented[k++];
-    const match = text.slice(start, end);
-    out.push(text.slice(last, start));
-    if (kind === Code.Fence) out.push(tokenFor(_maskHtmlTagStartsInsideFencedCode(match)));
-    // The code view shows an indented line as it is stored: nothing is masked inside it.
-    else if (kind === Code.Indented) out.push(tokenFor(match));
-    else if (!match.includes('\n')) out.push(tokenFor(match.includes('$') ? match.replace(/\$/g, CODE_DOLLAR_MASK) : match));
-    // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
-    else out.push(match.split('\n').map((part) => tokenFor(part.replace(/\$/g, CODE_DOLLAR_MASK))).join('\n'));
+  for (;;) {
+    const fence = f < fenced.length ? fenced[f][0] : Infinity;
+    const line = k < indented.length ? indented[k][0] : Infinity;
+    for (; s < spans.length && spans[s] < fence && spans[s] <= line; s += 2) {
+      const start = spans[s];
+      const end = spans[s + 1];
+      if (dollar < start) dollar = foundAt(text.indexOf('$', start));
+      if (lineBreak < start) lineBreak = foundAt(text.indexOf('\n', start));
+      out.add(text, last, start);
+      last = end;
+      // A span over several lines of a paragraph keeps its line breaks: the later steps work line by line.
+      for (let from = start; ; ) {
+        const to = Math.min(lineBreak, end);
+        out.addToken(store.add(from, to, dollar < to));
+        if (to === end) break;
+        out.add('\n');
+        from = to + 1;
+        if (dollar < from) dollar = foundAt(text.indexOf('$', from));
+        lineBreak = foundAt(text.indexOf('\n', from));
+      }
+    }
+    if (fence === Infinity && line === Infinity) break;
+    const [start, end] = fence <= line ? fenced[f++] : indented[k++];
+    out.add(text, last, start);
     last = end;
+    if (tagStart < start) tagStart = foundAt(text.indexOf('<', start));
+    // The code view shows an indented line as it is stored: nothing is masked inside it.
+    if (fence <= line && tagStart < end) out.addToken(store.addRewritten(_maskHtmlTagStartsInsideFencedCode(text.slice(start, end))));
+    else out.addToken(store.add(start, end, false));
   }
-  out.push(text.slice(last));
-  return out.join('');
+  out.add(text, last);
+  return out.toString();
+}
+
+const foundAt = (at: number) => (at < 0 ? Infinity : at);
+
+/** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
+function unmaskCode(text: string, store: MaskedCode): string {
+  const out = new PieceText();
+  let last = 0;
+  for (let at = text.indexOf(TOKEN_START); at >= 0; at = text.indexOf(TOKEN_START, at)) {
+    const digits = at + TOKEN_START.length;
+    let end = digits;
+    let n = 0;
+    for (let c = text.charCodeAt(end); c >= 0x30 && c <= 0x39; c = text.charCodeAt(++end)) n = n * 10 + (c - 0x30);
+    if (end === digits || text.charCodeAt(end) !== 0x5f || text.charCodeAt(end + 1) !== 0x5f) {
+      at++;
+      continue;
+    }
+    if ((end === digits + 1 || text.charCodeAt(digits) !== 0x30) && n < store.size) {
+      out.add(text, last, at);
+      store.writeTo(out, n);
+      last = end + 2;
+    }
+    at = end + 2;
+  }
+  if (last === 0) return text;
+  out.add(text, last);
+  return out.toString();
 }
 
 /**
@@ -339,6 +506,10 @@ function collapseDoubleBracketLinks(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+// Code is masked only to keep the steps after it out of it, and each of those needs one of these to
+// rewrite anything; a text holding a token of its own is masked too, as the unmasking rewrites that token.
+const mayRewriteCode = /[|$<[*#]|```|__CODE_MASK_/;
+
 export function _preprocessFences(input: string, dollar: boolean, math: boolean, streaming: boolean): string {
   let text = input.replace(/\r\n/g, '\n');
   // Trailing blanks are dropped below; a line break among them means that the last line is done.
@@ -346,8 +517,8 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = _stripFootprintBlocks(text);
   text = _maskBlockquoteFenceMarkers(text);
   text = moveListFencesDown(text, math);
-  const masks: string[] = [];
-  text = maskCode(text, masks, math);
+  const masks = new MaskedCode(text);
+  if (mayRewriteCode.test(text)) text = maskCode(text, masks, math);
   text = _stabilizeStreamingTables(text);
   if (streaming && math && dollar && !lastLineDone) text = _stabilizeStreamingDollarMath(text);
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
@@ -362,7 +533,6 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/^(\s{0,3}#{1,6}\s+\d+)\.(\s*)(\S)/gm, '$1.\u200C$2$3');
   text = collapseDoubleBracketLinks(text);
   text = hardBreaksAfterLinks(text);
-  // A token that was never stored (one written with a leading zero too) stays as it is.
-  if (masks.length > 0) text = text.replace(/__CODE_MASK_(\d+)__/g, (token, n: string) => (String(Number(n)) === n ? masks[Number(n)] : undefined) ?? token);
+  if (masks.size > 0) text = unmaskCode(text, masks);
   return text;
 }
