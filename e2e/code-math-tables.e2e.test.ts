@@ -263,7 +263,14 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
       await page.evaluate(() => window.__markdownHarness!.set({ streaming: false }));
       await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().waitFor();
       await expect(page.locator('[data-key="virtualized-code-view"] pre').count()).resolves.toBeLessThan(5);
-      await expect(page.locator('[data-key="markdown-table-body"]').first().locator('th').count()).resolves.toBe(500);
+      // The 500 columns are the table's, drawn where the sideways view stands: its first ones, its last once scrolled there.
+      const wideTable = page.locator('[data-key="markdown-table-body"]').first();
+      await expect(wideTable.locator('table').getAttribute('aria-colcount')).resolves.toBe('500');
+      await expect(wideTable.locator('th').first().textContent()).resolves.toBe('c0');
+      await expect(wideTable.locator('th').count()).resolves.toBeLessThan(100);
+      await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect.poll(() => wideTable.locator('th').last().textContent()).toBe('c499');
+      await page.locator('[data-key="markdown-table-horizontal-scroll"]').first().evaluate((el) => el.scrollTo({ left: 0 }));
       await expect(page.locator('[data-key="markdown-math-fallback"]').allTextContents()).resolves.toEqual(['\\def\\loop{\\loop}\\loop']);
       await expect(page.locator('main a, main img, main script').count()).resolves.toBe(0);
       expect(await page.evaluate(() => (window as { __ran?: number }).__ran ?? null)).toBeNull();
