@@ -15,6 +15,9 @@ describe('_preprocessFences on long runs', () => {
     ['backticks', run('`')],
     ['tildes', run('~')],
     ['backticks and a line break', `${run('`')}\n`, run('`')],
+    // The pattern that found fence lines ran out of the engine's stack on these.
+    ['four megabytes of backticks, a line break and a formula', `${run('`', 4 * MB)}\n$x$`],
+    ['four megabytes of tildes, a line break and a formula', `${run('~', 4 * MB)}\n$x$`],
     ['a fence marker and blanks', '```' + run(' ') + 'x'],
     ['an indented fence marker and blanks before a backtick', '  ```' + run(' ') + '`'],
     ['opening brackets', run('[')],

@@ -6,6 +6,7 @@
 import { _parseCitationRefList } from './citation-ref';
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
+import { matchFencedCode } from './fenced-code-match';
 import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
@@ -109,10 +110,6 @@ function _normalizeRawCitationMetadata(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
-// The opening run is taken whole (a shorter one would match no better), so a long run without a line break after
-// it fails at once instead of once for each shorter run.
-const fencedCodePattern = /^[ \t]*(([`~])(?=(\2{2,}))\3)[^\n]*\n(?:[\s\S]*?^[ \t]*\1\2*[ \t]*$|[\s\S]*)/gm;
-
 /** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
 function takenByEmptyHeading(text: string, at: number): boolean {
   let i = at - 1;
@@ -127,22 +124,55 @@ function takenByEmptyHeading(text: string, at: number): boolean {
   return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
 }
 
-// A fence line, found before its block is sought, so that a fence line no block opens at costs no search for its end.
-const fenceLine = /^[ \t]*([`~])(?=(\1{2,}))\2[^\n]*\n/gm;
-const fencedAt = new RegExp(fencedCodePattern.source, 'my');
+const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+
+/**
+ * The next fence line at or after `from`: at a line start, blanks, then three or more backticks or
+ * tildes, and a line break after them; found before its block is sought, so that a fence line no
+ * block opens at costs no search for its end. Walked, not matched: on a run of a few megabytes
+ * the pattern's repeated back-reference ran out of the engine's stack.
+ */
+function nextFenceLine(text: string, from: number): { readonly start: number; readonly end: number } | null {
+  let at = from;
+  // "^" of a multi-line pattern stands after any line end.
+  if (at > 0 && !isLineEnd(text[at - 1])) {
+    while (at < text.length && !isLineEnd(text[at])) at++;
+    at++;
+  }
+  while (at <= text.length) {
+    let p = at;
+    while (text[p] === ' ' || text[p] === '\t') p++;
+    const marker = text[p];
+    if (marker === '`' || marker === '~') {
+      let q = p;
+      while (text[q] === marker) q++;
+      if (q - p >= 3) {
+        const lineBreak = text.indexOf('\n', q);
+        if (lineBreak < 0) return null;
+        return { start: at, end: lineBreak + 1 };
+      }
+      p = q;
+    }
+    while (p < text.length && !isLineEnd(text[p])) p++;
+    if (p >= text.length) return null;
+    at = p + 1;
+  }
+  return null;
+}
 
 function fencedBlocks(text: string): TextRange[] {
   const blocks: TextRange[] = [];
   // A fence line is three backticks or tildes with a line break after them: a run without one is read whole by the pattern.
   if (!text.includes('\n') || (!text.includes('```') && !text.includes('~~~'))) return blocks;
-  const line = new RegExp(fenceLine);
-  for (let m = line.exec(text); m !== null; m = line.exec(text)) {
+  for (let line = nextFenceLine(text, 0); line !== null; ) {
     // The fence line is the heading's text: the view opens no code there.
-    if (takenByEmptyHeading(text, m.index)) continue;
-    fencedAt.lastIndex = m.index;
-    const end = fencedAt.test(text) ? fencedAt.lastIndex : line.lastIndex;
-    blocks.push([m.index, end]);
-    line.lastIndex = end;
+    if (takenByEmptyHeading(text, line.start)) {
+      line = nextFenceLine(text, line.end);
+      continue;
+    }
+    const end = matchFencedCode(text, line.start)?.end ?? line.end;
+    blocks.push([line.start, end]);
+    line = nextFenceLine(text, end);
   }
   return blocks;
 }
