@@ -54,3 +54,29 @@ export function matchFencedCode(text: string, from: number): FencedCodeMatch | n
   }
   return { end: text.length, fence: text.slice(at, runEnd), info: text.slice(infoStart, lineEnd), code: text.slice(bodyStart), closed: false };
 }
+
+/** The opening run of a fence line: after blanks, three or more of one marker of `markers`; null for any other line. */
+export function fenceOpening(line: string, markers = '`~'): { readonly start: number; readonly end: number; readonly marker: string } | null {
+  let start = 0;
+  while (isBlank(line[start])) start++;
+  const marker = line[start];
+  if (marker === undefined || !markers.includes(marker)) return null;
+  let end = start;
+  while (line[end] === marker) end++;
+  return end - start >= 3 ? { start, end, marker } : null;
+}
+
+/**
+ * Whether `line` closes a fence of `length` markers: blanks first when `indented`, then that many or more of
+ * `marker`, then blanks to the line's end. (Counted, not matched: a pattern built of a run of a few megabytes
+ * and repeated back-references ran out of the engine's stack.)
+ */
+export function closesFence(line: string, marker: string, length: number, indented: boolean): boolean {
+  let p = 0;
+  if (indented) while (isBlank(line[p])) p++;
+  let q = p;
+  while (line[q] === marker) q++;
+  if (q - p < length) return false;
+  while (isBlank(line[q])) q++;
+  return q === line.length;
+}

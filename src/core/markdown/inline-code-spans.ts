@@ -7,6 +7,7 @@
 // Block structure is read as the parsing base reads it: the own block components first, at any
 // indentation, then the CommonMark rules. Offsets are UTF-16 units of the text.
 
+import { closesFence, fenceOpening } from './fenced-code-match';
 import { FENCED_CODE_PATTERN, linkTextEnd, OwnComponents } from './markdown-component-lists';
 import { balancedLinkLength } from './markdown-document-parser';
 import type { MarkdownComponentSpec } from './markdown-component-spec';
@@ -211,12 +212,7 @@ function endsParagraph(c: Container, i: number): boolean {
   return m !== null && !isBlank(text.slice(m[0].length)) && (m[3] === undefined || Number(m[3]) === 1);
 }
 
-const quotedFence = /^[ \t]*(([`~\uE000\uE001])\2{2,})/;
 const unmaskFenceChars = (text: string) => text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 /** A quote's lines as its view reads them: markers dropped, fenced code apart, each other part trimmed. */
 function quoteBlocks(lines: readonly Line[], found: Found): void {
@@ -240,14 +236,13 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
     part = [];
   };
   for (let i = 0; i < inner.length; i++) {
-    const open = quotedFence.exec(unmaskFenceChars(inner[i].text));
+    const open = fenceOpening(unmaskFenceChars(inner[i].text));
     if (open === null) {
       part.push(inner[i]);
       continue;
     }
     flush();
-    const close = new RegExp(`^${escapeRegExp(open[1])}${escapeRegExp(open[2])}*[ \\t]*$`);
-    for (i = i + 1; i < inner.length && !close.test(unmaskFenceChars(inner[i].text).trimEnd()); i++);
+    for (i = i + 1; i < inner.length && !closesFence(unmaskFenceChars(inner[i].text).trimEnd(), open.marker, open.end - open.start, false); i++);
   }
   flush();
 }

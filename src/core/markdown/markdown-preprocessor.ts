@@ -6,7 +6,7 @@
 import { _parseCitationRefList } from './citation-ref';
 import { CODE_DOLLAR_MASK, unmaskCodeDollars } from './code-dollar-mask';
 import { _replaceInlineDollarMath, _stabilizeStreamingDollarMath } from './dollar-math';
-import { matchFencedCode } from './fenced-code-match';
+import { closesFence, fenceOpening, matchFencedCode } from './fenced-code-match';
 import { findCodeRanges, type TextRange } from './inline-code-spans';
 import { _stabilizeStreamingTables } from './markdown-table-lines';
 
@@ -42,20 +42,16 @@ function _stripFootprintBlocks(text: string): string {
   return out.trimEnd();
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 function _maskBlockquoteFenceMarkers(text: string): string {
   if (!text.includes('>')) return text;
   const lines = text.split('\n');
-  let fence: { run: string; char: string } | null = null;
+  let fence: { length: number; char: string } | null = null;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i];
     if (fence === null) {
-      const open = /^[ \t]*(([`~])\2{2,})[ \t]*[^\n]*$/.exec(line);
+      const open = fenceOpening(line);
       if (open) {
-        fence = { run: open[1], char: open[2] };
+        fence = { length: open.end - open.start, char: open.marker };
         continue;
       }
       const quoted = /^([ \t]*>[ \t]*)([`~]{3,})([^\n]*)$/.exec(line);
@@ -63,7 +59,7 @@ function _maskBlockquoteFenceMarkers(text: string): string {
         const mask = quoted[2].startsWith('`') ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
         lines[i] = quoted[1] + mask.repeat(quoted[2].length) + quoted[3];
       }
-    } else if (new RegExp(`^[ \\t]*${escapeRegExp(fence.run)}${escapeRegExp(fence.char)}*[ \\t]*$`).test(line)) {
+    } else if (closesFence(line, fence.char, fence.length, true)) {
       fence = null;
     }
   }

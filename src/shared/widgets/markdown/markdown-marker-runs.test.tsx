@@ -113,3 +113,16 @@ describe('a streamed answer of a great many paragraphs', () => {
     expect(added).toBeLessThanOrEqual(Math.ceil(piece.length / 4096) + 1);
   });
 });
+
+describe('a fence of four megabytes of backticks', () => {
+  // Patterns that found, opened or closed such fences ran out of the engine's stack, and the answer failed to show.
+  const fence = '`'.repeat(4 * MB);
+  it.each([
+    ['before a line', `${fence}\nafter`, { ...none, code: ['after'] }],
+    ['before a quote line', `${fence}\n> a`, { ...none, code: ['> a'] }],
+    ['opening and closing code in a quote', `> ${fence}\n> a\n> ${fence}`, { ...none, quotes: 1, code: ['a'] }],
+  ])('%s shows its code', (_name, text, expected) => {
+    const { text: _shown, ...blocks } = shown(text);
+    expect(blocks).toEqual(expected);
+  });
+});

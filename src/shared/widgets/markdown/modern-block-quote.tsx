@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 
 import { fenceLanguage, unindentFencedCode } from '../../../core/markdown/code-block-text';
+import { closesFence, fenceOpening } from '../../../core/markdown/fenced-code-match';
 import { blockQuoteNestedComponents } from '../../../core/markdown/markdown-component-lists';
 import { unescapeMarkdown } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskBlockquoteFenceMarkers, _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
@@ -11,10 +12,6 @@ import { CollapsibleCodeBlock } from './collapsible-code-block';
 import { cssColor } from './markdown-environment';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
 
 /** The quote's content: the first quoted run with markers removed, trimmed, fence markers restored. */
 export function blockQuoteContent(text: string): string {
@@ -39,25 +36,28 @@ function BlockquoteMarkdownContent({ content, config }: { readonly content: stri
   };
   const lines = content.split('\n');
   for (let i = 0; i < lines.length; i++) {
-    const open = /^[ \t]*(([`~])\2{2,})[ \t]*([^\n]*)$/.exec(lines[i]);
+    const line = lines[i];
+    const open = fenceOpening(line);
     if (open === null) {
-      markdown.push(lines[i]);
+      markdown.push(line);
       continue;
     }
     flush();
-    const close = new RegExp(`^${escapeRegExp(open[1])}${escapeRegExp(open[2])}*[ \\t]*$`);
+    let infoStart = open.end;
+    while (line[infoStart] === ' ' || line[infoStart] === '\t') infoStart++;
+    const info = line.slice(infoStart);
     let code = '';
     let closed = false;
     for (i = i + 1; i < lines.length; i++) {
-      if (close.test(lines[i].trimEnd())) {
+      if (closesFence(lines[i].trimEnd(), open.marker, open.end - open.start, false)) {
         closed = true;
         break;
       }
       code += `${lines[i]}\n`;
     }
-    const indent = /^ */.exec(open[0])![0].length;
+    const indent = /^ */.exec(line)![0].length;
     parts.push(
-      <CollapsibleCodeBlock key={parts.length} language={fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(open[3])))} code={unindentFencedCode(_unmaskInlineCodeDollars(code), indent)} streaming={false} closed={closed} />,
+      <CollapsibleCodeBlock key={parts.length} language={fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(info)))} code={unindentFencedCode(_unmaskInlineCodeDollars(code), indent)} streaming={false} closed={closed} />,
     );
   }
   flush();
