@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
-import { browserSizes, launchChromium, screenshotDir } from './testing/browser-suite';
+import { browserSizes, launchChromium, screenshotDir, type BrowserSize } from './testing/browser-suite';
 import { GatedChatServer } from './testing/gated-chat-server';
 import { seedChatData } from './testing/seed-chat-data';
 import { sendQuestion } from './testing/send-question';
@@ -115,19 +115,31 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
     await provider?.close();
   });
 
+  /** Starts a host whose provider is the gated one, opens it at `size` and sends `question`; `walk` streams the answer. */
+  async function answering(size: BrowserSize, question: string, walk: (page: Page) => Promise<void>): Promise<void> {
+    const host = await AppHost.start();
+    try {
+      // The first start installs the database; the provider is stored beside the running host.
+      await (await host.open(browser, size)).context.close();
+      await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
+      const { context, page } = await host.open(browser, size);
+      try {
+        const arriving = provider.await(question);
+        await sendQuestion(page, size, question);
+        await arriving;
+        await walk(page);
+      } finally {
+        await context.close();
+      }
+    } finally {
+      await host.close();
+    }
+  }
+
   it.each(browserSizes.flatMap((size) => answers.map((answer) => ({ ...size, answer }))))(
     'shows code as code and no formula at every prefix, on a $name, with $answer.name',
     async ({ answer, ...size }) => {
-      const host = await AppHost.start();
-      try {
-        // The first start installs the database; the provider is stored beside the running host.
-        await (await host.open(browser, size)).context.close();
-        await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
-        const { context, page } = await host.open(browser, size);
-        try {
-          const arriving = provider.await(answer.question);
-          await sendQuestion(page, size, answer.question);
-          await arriving;
+      await answering(size, answer.question, async (page) => {
           const shot = (when: string) => join(screenshotDir, `code-beside-prices-${answer.name.replace(/ /g, '-')}-${when}-${size.name}.png`);
           for (let end = 1; end <= answer.text.length; end++) {
             provider.send(answer.text[end - 1]!);
@@ -144,27 +156,14 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
           // The finished answer's action row grows in below it.
           await settleAnimations(page);
           await page.screenshot({ path: shot('done') });
-        } finally {
-          await context.close();
-        }
-      } finally {
-        await host.close();
-      }
+      });
     },
   );
 
   it.each(browserSizes.flatMap((size) => afterTables.map((answer) => ({ ...size, answer }))))(
     'shows the price after a table as a price at every prefix, on a $name, with $answer.name',
     async ({ answer, ...size }) => {
-      const host = await AppHost.start();
-      try {
-        await (await host.open(browser, size)).context.close();
-        await seedChatData(host.dataDir, { baseUrl: provider.baseUrl });
-        const { context, page } = await host.open(browser, size);
-        try {
-          const arriving = provider.await(answer.question);
-          await sendQuestion(page, size, answer.question);
-          await arriving;
+      await answering(size, answer.question, async (page) => {
           const answerText = page.getByRole('log').getByTestId('assistant-text');
           const expectPlain = async (text: string) => {
             const at = JSON.stringify(text);
@@ -184,12 +183,7 @@ describeInChromium('code beside prices in a streamed answer', (chromiumPath) => 
           await expect(answerText.textContent()).resolves.toContain(answer.price);
           await settleAnimations(page);
           await page.screenshot({ path: join(screenshotDir, `code-beside-prices-${answer.name.replace(/ /g, '-')}-${size.name}.png`) });
-        } finally {
-          await context.close();
-        }
-      } finally {
-        await host.close();
-      }
+      });
     },
   );
 });

@@ -241,7 +241,7 @@ describeWith(chromiumPath)('code, math and tables in Chromium', () => {
 
     // How fast much larger input shows, and that the page answers at once afterwards, is bench/code-math-tables.bench.ts.
     it('draws hostile and long input safely: code past the windowed view\'s 1,000 lines, 500 columns, a long cell, TeX loops', async () => {
-      const hugeCode = Array.from({ length: 1_500 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
+      const hugeCode = Array.from({ length: 1_001 }, (_x, i) => `x${i} = ${i} # <script>window.__ran=3</script>`).join('\n');
       const wide = [`| ${Array.from({ length: 500 }, (_x, i) => `c${i}`).join(' | ')} |`, `| ${Array(500).fill('-').join(' | ')} |`, `| ${Array.from({ length: 500 }, (_x, i) => i).join(' | ')} |`].join('\n');
       const longCell = `| a |\n| - |\n| ${'w'.repeat(3_000)} |`;
       const hostile = [

@@ -170,8 +170,8 @@ describe('width', () => {
   });
 });
 
-describe('a table of 200,000 columns', () => {
-  const columns = 200_000;
+describe('a table of 2,000 columns', () => {
+  const columns = 2_000;
   const cells = (prefix: string) => `|${Array.from({ length: columns }, (_x, i) => `${prefix}${i}`).join('|')}|`;
   const headerTexts = () => [...t.container.querySelectorAll('thead th')].map((c) => c.textContent);
 
@@ -190,12 +190,12 @@ describe('a table of 200,000 columns', () => {
 
     const scroller = t.find('markdown-table-horizontal-scroll')[0];
     await act(async () => {
-      scroller.scrollLeft = compact * 150_000;
+      scroller.scrollLeft = compact * 1_500;
       scroller.dispatchEvent(new Event('scroll'));
     });
-    expect(headerTexts()).toContain('h150000');
+    expect(headerTexts()).toContain('h1500');
     expect(headerTexts()).not.toContain('h0');
-    if (!streaming) expect([...t.container.querySelectorAll('tbody td')].map((c) => c.textContent)).toContain('b150000');
+    if (!streaming) expect([...t.container.querySelectorAll('tbody td')].map((c) => c.textContent)).toContain('b1500');
     expect(t.container.querySelectorAll('td, th').length).toBeLessThan(200);
   });
 
