@@ -27,6 +27,7 @@ import Database from 'better-sqlite3';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { NpmStartHost } from '../e2e/testing/npm-start-host';
+import { loopbackTcpSocket } from '../src/platform/testing/tcp-socket-lookup';
 import { goal } from './goal';
 
 const MB = 1024 * 1024;
@@ -146,14 +147,9 @@ async function watch(
   return { peakMb: Math.max(peakMb, hostRssMb(group)), calls };
 }
 
-/** Bytes the kernel holds for a socket of this process that its reader has not taken (0 when not found). */
-function unreadBytes(localPort: number): number {
-  const port = localPort.toString(16).toUpperCase().padStart(4, '0');
-  for (const line of readFileSync('/proc/net/tcp', 'utf8').split('\n').slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    if (fields[1]?.endsWith(`:${port}`) && fields[1].startsWith('0100007F')) return parseInt(fields[4]!.split(':')[1]!, 16);
-  }
-  return 0;
+/** Bytes the kernel holds for a page's loopback socket that its reader has not taken (0 when there is none). */
+async function unreadBytes(socket: { localPort: number; remotePort: number }): Promise<number> {
+  return (await loopbackTcpSocket(socket.localPort, socket.remotePort))?.unread ?? 0;
 }
 
 function median(values: number[]): number {
@@ -445,7 +441,7 @@ try {
       return async () => {
         // An answer being sent fills the kernel's buffers of the page's socket; a refusal (a few hundred bytes) is
         // taken into the paused socket's own small buffer.
-        const unread = pages.map((page) => unreadBytes((page.socket as unknown as { _socket: { localPort: number } })._socket.localPort));
+        const unread = await Promise.all(pages.map((page) => unreadBytes((page.socket as unknown as { _socket: { localPort: number; remotePort: number } })._socket)));
         stalledOutcome = `${unread.filter((bytes) => bytes > 64 * 1024).length} answers being sent, the others refused; `;
         for (const page of pages) page.socket.terminate();
         await Promise.all(pages.map((page) => page.closed));

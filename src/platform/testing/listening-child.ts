@@ -5,8 +5,10 @@
 
 import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { readdir, readFile, readlink } from 'node:fs/promises';
+import { readdir, readlink } from 'node:fs/promises';
 import { createServer } from 'node:net';
+
+import { loopbackTcpSocket } from './tcp-socket-lookup';
 
 export async function freeLoopbackPort(): Promise<number> {
   const server = createServer().listen(0, '127.0.0.1');
@@ -17,30 +19,20 @@ export async function freeLoopbackPort(): Promise<number> {
   return port;
 }
 
-/** The inodes of the TCP sockets listening on `port` (Linux: /proc/net/tcp and tcp6). */
-async function listeningInodes(port: number): Promise<Set<string>> {
-  const inodes = new Set<string>();
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    const text = await readFile(table, 'utf8').catch(() => '');
-    for (const line of text.split('\n').slice(1)) {
-      const fields = line.trim().split(/\s+/);
-      // local_address is "ADDR:PORT", st 0A is LISTEN, the inode is the tenth field.
-      if (fields.length > 9 && fields[1]!.endsWith(`:${hex}`) && fields[3] === '0A') inodes.add(fields[9]!);
-    }
-  }
-  return inodes;
+/** The inode of the socket listening where a connection to 127.0.0.1:`port` goes, or null when none does. */
+async function listenerInode(port: number): Promise<number | null> {
+  const socket = await loopbackTcpSocket(port);
+  return socket?.listening === true ? socket.inode : null;
 }
 
-/** Whether process `pid` holds a socket listening on `port`. */
+/** Whether process `pid` holds the socket listening where a connection to 127.0.0.1:`port` goes. */
 export async function holdsListener(pid: number, port: number): Promise<boolean> {
-  const inodes = await listeningInodes(port);
-  if (inodes.size === 0) return false;
+  const inode = await listenerInode(port);
+  if (inode === null) return false;
+  // A listing of /proc/PID/fd goes by descriptor number, so one that stays open is never skipped.
   const fds = await readdir(`/proc/${pid}/fd`).catch(() => [] as string[]);
   for (const fd of fds) {
-    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
-    const inode = /^socket:\[(\d+)\]$/.exec(target)?.[1];
-    if (inode !== undefined && inodes.has(inode)) return true;
+    if ((await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '')) === `socket:[${inode}]`) return true;
   }
   return false;
 }
@@ -56,7 +48,7 @@ export async function untilChildListens(child: ChildProcess, port: number, outpu
   child.once('exit', () => (ended = true));
   for (;;) {
     if (ended) {
-      if ((await listeningInodes(port)).size > 0 || /in use|EADDRINUSE/i.test(output())) throw new PortLostError(`port ${port} was taken before the child listened`);
+      if ((await listenerInode(port)) !== null || /in use|EADDRINUSE/i.test(output())) throw new PortLostError(`port ${port} was taken before the child listened`);
       throw new Error(`the child ended before it listened on ${port}: ${output().trim()}`);
     }
     if (child.pid !== undefined && (await holdsListener(child.pid, port))) return;

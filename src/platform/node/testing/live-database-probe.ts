@@ -4,7 +4,7 @@
 // after that goes to a journal that no longer has a name.
 
 import { execFile } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
@@ -14,21 +14,30 @@ export async function outsideRead(database: string): Promise<void> {
   await run('sqlite3', [database, 'SELECT count(*) FROM sqlite_master;']);
 }
 
-/** The POSIX (fcntl) locks that process `pid` holds on the file at `path`, as /proc/locks lists them. */
-export async function posixLocksOf(pid: number, path: string): Promise<number> {
-  const { dev, ino } = await stat(path, { bigint: true });
-  // /proc/locks names a file as major:minor:inode, the device numbers in hexadecimal.
-  const major = ((dev >> 8n) & 0xfffn) | ((dev >> 32n) & ~0xfffn);
-  const minor = (dev & 0xffn) | ((dev >> 12n) & ~0xffn);
-  const file = `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}:${ino}`;
-  let count = 0;
-  for (const line of (await readFile('/proc/locks', 'utf8')).split('\n')) {
-    // "1: POSIX  ADVISORY  READ 1234 08:01:5678 128 128"; a waiter's line has "->" after the number.
-    const fields = line.trim().split(/\s+/);
-    if (fields[1] !== 'POSIX' || fields.includes('->')) continue;
-    if (fields[4] === String(pid) && fields[5] === file) count += 1;
-  }
-  return count;
+// Asks the kernel, from a process of its own, whether a write lock on the whole file would conflict, and prints the
+// pid of the first lock in its way (0 for none). A test process must not ask itself: it would have to open the file,
+// and closing that descriptor drops every POSIX lock the process holds on it; nor would it see its own locks.
+// The struct is Linux's struct flock on 64-bit: two shorts, two 64-bit offsets, the pid, padding.
+const ASK_KERNEL = `
+import fcntl, os, struct, sys
+fd = os.open(sys.argv[1], os.O_RDONLY)
+try:
+    asked = struct.pack('hhqqi4x', fcntl.F_WRLCK, os.SEEK_SET, 0, 0, 0)
+    kind, _, _, _, pid = struct.unpack('hhqqi4x', fcntl.fcntl(fd, fcntl.F_GETLK, asked))
+finally:
+    os.close(fd)
+print(0 if kind == fcntl.F_UNLCK else pid)
+`;
+
+/**
+ * The process that holds a POSIX (fcntl) lock on the file at `path`, or null when none does, as F_GETLK answers it:
+ * the kernel looks at the file's own lock list, so no lock can be missed, as a line of /proc/locks can be while other
+ * processes take and drop locks between the pages it is read in.
+ */
+export async function posixLockHolder(path: string): Promise<number | null> {
+  const { stdout } = await run('python3', ['-c', ASK_KERNEL, path]);
+  const pid = Number(stdout.trim());
+  return pid === 0 ? null : pid;
 }
 
 export interface HeldState {
@@ -44,7 +53,10 @@ export async function heldState(pid: number, database: string): Promise<HeldStat
     () => true,
     () => false,
   );
-  return { wal: await exists(`${database}-wal`), shm: await exists(`${database}-shm`), locked: (await posixLocksOf(pid, database)) > 0 };
+  const holder = await posixLockHolder(database);
+  // The kernel names one holder; behind another process's lock, pid's own could not be told apart.
+  if (holder !== null && holder !== pid) throw new Error(`process ${holder}, not ${pid}, holds a lock on ${database}`);
+  return { wal: await exists(`${database}-wal`), shm: await exists(`${database}-shm`), locked: holder === pid };
 }
 
 export const stillHeld: HeldState = { wal: true, shm: true, locked: true };
