@@ -42,6 +42,26 @@ function _stripFootprintBlocks(text: string): string {
   return out.trimEnd();
 }
 
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+
+/**
+ * Where the run of three or more backticks or tildes stands on a line of quote markers before it (as many as the
+ * quotes are deep, blanks between), as [start, end]; [-1, -1] on any other line. Counted, not matched: a line of a
+ * great many markers would run a pattern's repetition out of the engine's stack.
+ */
+function quotedFenceRun(line: string): [number, number] {
+  let at = 0;
+  for (let p = 0; ; at = ++p) {
+    while (isBlank(line[p])) p++;
+    if (line[p] !== '>') break;
+  }
+  if (at === 0) return [-1, -1];
+  while (isBlank(line[at])) at++;
+  let end = at;
+  while (line[end] === '`' || line[end] === '~') end++;
+  return end - at >= 3 ? [at, end] : [-1, -1];
+}
+
 function _maskBlockquoteFenceMarkers(text: string): string {
   if (!text.includes('>')) return text;
   const lines = text.split('\n');
@@ -54,10 +74,10 @@ function _maskBlockquoteFenceMarkers(text: string): string {
         fence = { length: open.end - open.start, char: open.marker };
         continue;
       }
-      const quoted = /^([ \t]*>[ \t]*)([`~]{3,})([^\n]*)$/.exec(line);
-      if (quoted) {
-        const mask = quoted[2].startsWith('`') ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
-        lines[i] = quoted[1] + mask.repeat(quoted[2].length) + quoted[3];
+      const [runStart, runEnd] = quotedFenceRun(line);
+      if (runStart >= 0) {
+        const mask = line[runStart] === '`' ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
+        lines[i] = line.slice(0, runStart) + mask.repeat(runEnd - runStart) + line.slice(runEnd);
       }
     } else if (closesFence(line, fence.char, fence.length, true)) {
       fence = null;
@@ -303,7 +323,10 @@ class MaskedCode {
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
 function maskCode(text: string, store: MaskedCode, math: boolean): string {
   const fenced = fencedBlocks(text);
-  const { spans, indented } = findCodeRanges(text, fenced, math);
+  const found = findCodeRanges(text, fenced, math);
+  const { spans } = found;
+  // Code in a quote is kept as it is written, as indented code is.
+  const indented = found.quoted.length === 0 ? found.indented : mergedRanges(found.indented, found.quoted);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
   const out = new PieceText();
   let last = 0;
@@ -351,6 +374,15 @@ function maskCode(text: string, store: MaskedCode, math: boolean): string {
 }
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
+
+/** Two lists of ranges, each in order and none overlapping another, as one in order. */
+function mergedRanges(a: readonly TextRange[], b: readonly TextRange[]): TextRange[] {
+  const out: TextRange[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) out.push(j >= b.length || (i < a.length && a[i][0] < b[j][0]) ? a[i++] : b[j++]);
+  return out;
+}
 
 /** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
 function unmaskCode(text: string, store: MaskedCode): string {
