@@ -82,6 +82,14 @@ function expectNothingInternal(at: string): void {
 
 describe('an answer shows as written', () => {
   it.each([
+    // Display math in a quote belongs to the quote, without its markers.
+    ['display math in a quote', '> $$\n> a+b\n> $$', '>($$a+b$$)'],
+    ['display math two quotes deep', '> > $$\n> > a+b\n> > $$', '>(>($$a+b$$))'],
+    ['display math in a quote in a list item', '- item\n  > $$\n  > a+b\n  > $$', '• item >($$a+b$$)'],
+    ['a fraction as display math in a quote', '> $$\n> \\frac{a}{b}\n> $$', '>($$\\frac{a}{b}$$)'],
+    ['display math between paragraphs of a quote', '> Euler:\n>\n> $$\n> e^{i\\pi}+1=0\n> $$\n>\n> holds.', '>(Euler: $$e^{i\\pi}+1=0$$ holds.)'],
+    ['display math inside a sentence of a quote', '> Euler: $$e^{i\\pi}+1=0$$ holds.', '>(Euler: $$e^{i\\pi}+1=0$$ holds.)'],
+    ['a pair of double dollars in two quotes, as written', '> > $$\n> a+b\n> > $$', '>(>($$) a+b >($$))'],
     // Fenced code in a quote shows what the fence holds, at any depth; what follows the fence is text again.
     ['fenced code with a dollar pair in a quote', '> ```\n> x $y$\n> ```', '>(code[](x $y$))'],
     ['fenced code with a dollar pair two quotes deep', '> > ```\n> > x $y$\n> > ```', '>(>(code[](x $y$)))'],
