@@ -43,24 +43,27 @@ function _stripFootprintBlocks(text: string): string {
 }
 
 const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+const isBlankAt = (text: string, at: number) => text.charCodeAt(at) === 0x20 || text.charCodeAt(at) === 0x09;
 
 /**
  * Where the run of three or more backticks or tildes stands on a line of quote markers before it (as many as the
  * quotes are deep, blanks between), as [start, end]; [-1, -1] on any other line. Counted, not matched: a line of a
  * great many markers would run a pattern's repetition out of the engine's stack.
  */
-function quotedFenceRun(line: string): [number, number] {
+function quotedFenceRun(line: string): readonly [number, number] {
   let at = 0;
   for (let p = 0; ; at = ++p) {
-    while (isBlank(line[p])) p++;
-    if (line[p] !== '>') break;
+    while (isBlankAt(line, p)) p++;
+    if (line.charCodeAt(p) !== 0x3e) break;
   }
-  if (at === 0) return [-1, -1];
-  while (isBlank(line[at])) at++;
+  if (at === 0) return NO_RUN;
+  while (isBlankAt(line, at)) at++;
   let end = at;
-  while (line[end] === '`' || line[end] === '~') end++;
-  return end - at >= 3 ? [at, end] : [-1, -1];
+  for (let c = line.charCodeAt(end); c === 0x60 || c === 0x7e; c = line.charCodeAt(++end));
+  return end - at >= 3 ? [at, end] : NO_RUN;
 }
+
+const NO_RUN = [-1, -1] as const;
 
 function _maskBlockquoteFenceMarkers(text: string): string {
   if (!text.includes('>')) return text;
@@ -74,7 +77,8 @@ function _maskBlockquoteFenceMarkers(text: string): string {
         fence = { length: open.end - open.start, char: open.marker };
         continue;
       }
-      const [runStart, runEnd] = quotedFenceRun(line);
+      // Most lines hold neither marker: they are not walked.
+      const [runStart, runEnd] = line.includes('`') || line.includes('~') ? quotedFenceRun(line) : NO_RUN;
       if (runStart >= 0) {
         const mask = line[runStart] === '`' ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
         lines[i] = line.slice(0, runStart) + mask.repeat(runEnd - runStart) + line.slice(runEnd);
@@ -506,11 +510,11 @@ function quoteMarkers(text: string, start: number): [end: number, depth: number]
   let end = start;
   let depth = 0;
   for (let p = start; ; ) {
-    while (isBlank(text[p])) p++;
-    if (text[p] !== '>') break;
+    while (isBlankAt(text, p)) p++;
+    if (text.charCodeAt(p) !== 0x3e) break;
     depth++;
     end = ++p;
-    if (text[p] === ' ') end = ++p;
+    if (text.charCodeAt(p) === 0x20) end = ++p;
   }
   return [end, depth];
 }
