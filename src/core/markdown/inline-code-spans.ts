@@ -133,6 +133,8 @@ interface Found {
   readonly units: TextRange[];
   /** Lines of indented code, each from the start of its indentation in its container to its end. */
   readonly indented: TextRange[];
+  /** Lines of fenced code in quotes, fence lines included, each from after its quote markers to its end. */
+  readonly quoted: TextRange[];
   /** The math setting: with it, a display formula block is the view's own at any indentation. */
   readonly math: boolean;
   /** How many containers (list items, quotes, heading bodies) hold the lines being walked. */
@@ -212,7 +214,13 @@ function endsParagraph(c: Container, i: number): boolean {
   return m !== null && !isBlank(text.slice(m[0].length)) && (m[3] === undefined || Number(m[3]) === 1);
 }
 
+const QUOTED_BACKTICK = '\uE000';
+const QUOTED_TILDE = '\uE001';
 const unmaskFenceChars = (text: string) => text.replace(/\uE000/g, '`').replace(/\uE001/g, '~');
+
+function quotedCodeLine(line: Line, found: Found): void {
+  if (line.text !== '') found.quoted.push([line.at, line.at + line.text.length]);
+}
 
 /** A quote's lines as its view reads them: markers dropped, fenced code apart, each other part trimmed. */
 function quoteBlocks(lines: readonly Line[], found: Found): void {
@@ -242,7 +250,11 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
       continue;
     }
     flush();
-    for (i = i + 1; i < inner.length && !closesFence(unmaskFenceChars(inner[i].text).trimEnd(), open.marker, open.end - open.start, false); i++);
+    quotedCodeLine(inner[i], found);
+    for (i = i + 1; i < inner.length; i++) {
+      quotedCodeLine(inner[i], found);
+      if (closesFence(unmaskFenceChars(inner[i].text).trimEnd(), open.marker, open.end - open.start, false)) break;
+    }
   }
   flush();
 }
@@ -543,10 +555,11 @@ function withGluedFences(lines: readonly Line[], { spans, indented }: CodeRanges
 
 /** The ranges of text that the renderer parses as inlines, and its lines of indented code. */
 function walk(lines: readonly Line[], math: boolean): Found {
-  const found: Found = { units: [], indented: [], math, depth: 0 };
+  const found: Found = { units: [], indented: [], quoted: [], math, depth: 0 };
   blocks(container(lines), found);
   found.units.sort((a, b) => a[0] - b[0]);
   found.indented.sort((a, b) => a[0] - b[0]);
+  found.quoted.sort((a, b) => a[0] - b[0]);
   return found;
 }
 
@@ -837,17 +850,19 @@ export interface CodeRanges {
   readonly spans: readonly number[];
   /** Lines of indented code, without the indentation that belongs to their list item or quote. */
   readonly indented: readonly TextRange[];
+  /** Lines of fenced code in quotes (their fence lines too), without their quote markers. */
+  readonly quoted: readonly TextRange[];
 }
 
 function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges {
-  const { units, indented } = walk(lines, math);
+  const { units, indented, quoted } = walk(lines, math);
   const spans: number[] = [];
   const scan = new OwnRuleScan(text);
   for (const [from, to] of units) spansIn(text, from, to, math, spans, scan);
-  return { spans, indented };
+  return { spans, indented, quoted };
 }
 
-const none: CodeRanges = { spans: [], indented: [] };
+const none: CodeRanges = { spans: [], indented: [], quoted: [] };
 // Some line starts with four columns of blanks after what may be list markers or quote markers.
 const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
 
@@ -856,7 +871,8 @@ const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
  * blocks (sorted, not overlapping) and the math setting.
  */
 export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
-  if (!text.includes('`') && !mayIndent.test(text)) return none;
+  // A fence in a quote has its markers masked by then.
+  if (!text.includes('`') && !text.includes(QUOTED_BACKTICK) && !text.includes(QUOTED_TILDE) && !mayIndent.test(text)) return none;
   let lines: readonly Line[] = linesOf(text, fenced);
   let found = codeOf(text, lines, math);
   if (text.includes('|')) {

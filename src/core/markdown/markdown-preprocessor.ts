@@ -42,6 +42,29 @@ function _stripFootprintBlocks(text: string): string {
   return out.trimEnd();
 }
 
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+const isBlankAt = (text: string, at: number) => text.charCodeAt(at) === 0x20 || text.charCodeAt(at) === 0x09;
+
+/**
+ * Where the run of three or more backticks or tildes stands on a line of quote markers before it (as many as the
+ * quotes are deep, blanks between), as [start, end]; [-1, -1] on any other line. Counted, not matched: a line of a
+ * great many markers would run a pattern's repetition out of the engine's stack.
+ */
+function quotedFenceRun(line: string): readonly [number, number] {
+  let at = 0;
+  for (let p = 0; ; at = ++p) {
+    while (isBlankAt(line, p)) p++;
+    if (line.charCodeAt(p) !== 0x3e) break;
+  }
+  if (at === 0) return NO_RUN;
+  while (isBlankAt(line, at)) at++;
+  let end = at;
+  for (let c = line.charCodeAt(end); c === 0x60 || c === 0x7e; c = line.charCodeAt(++end));
+  return end - at >= 3 ? [at, end] : NO_RUN;
+}
+
+const NO_RUN = [-1, -1] as const;
+
 function _maskBlockquoteFenceMarkers(text: string): string {
   if (!text.includes('>')) return text;
   const lines = text.split('\n');
@@ -54,10 +77,11 @@ function _maskBlockquoteFenceMarkers(text: string): string {
         fence = { length: open.end - open.start, char: open.marker };
         continue;
       }
-      const quoted = /^([ \t]*>[ \t]*)([`~]{3,})([^\n]*)$/.exec(line);
-      if (quoted) {
-        const mask = quoted[2].startsWith('`') ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
-        lines[i] = quoted[1] + mask.repeat(quoted[2].length) + quoted[3];
+      // Most lines hold neither marker: they are not walked.
+      const [runStart, runEnd] = line.includes('`') || line.includes('~') ? quotedFenceRun(line) : NO_RUN;
+      if (runStart >= 0) {
+        const mask = line[runStart] === '`' ? QUOTED_BACKTICK_MASK : QUOTED_TILDE_MASK;
+        lines[i] = line.slice(0, runStart) + mask.repeat(runEnd - runStart) + line.slice(runEnd);
       }
     } else if (closesFence(line, fence.char, fence.length, true)) {
       fence = null;
@@ -303,7 +327,10 @@ class MaskedCode {
 /** Fenced blocks, and inline and indented code exactly where the renderer finds them, each behind a token. */
 function maskCode(text: string, store: MaskedCode, math: boolean): string {
   const fenced = fencedBlocks(text);
-  const { spans, indented } = findCodeRanges(text, fenced, math);
+  const found = findCodeRanges(text, fenced, math);
+  const { spans } = found;
+  // Code in a quote is kept as it is written, as indented code is.
+  const indented = found.quoted.length === 0 ? found.indented : mergedRanges(found.indented, found.quoted);
   if (fenced.length === 0 && spans.length === 0 && indented.length === 0) return text;
   const out = new PieceText();
   let last = 0;
@@ -352,6 +379,15 @@ function maskCode(text: string, store: MaskedCode, math: boolean): string {
 
 const foundAt = (at: number) => (at < 0 ? Infinity : at);
 
+/** Two lists of ranges, each in order and none overlapping another, as one in order. */
+function mergedRanges(a: readonly TextRange[], b: readonly TextRange[]): TextRange[] {
+  const out: TextRange[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) out.push(j >= b.length || (i < a.length && a[i][0] < b[j][0]) ? a[i++] : b[j++]);
+  return out;
+}
+
 /** Every token that was stored becomes its text again; any other (one written with a leading zero too) stays. */
 function unmaskCode(text: string, store: MaskedCode): string {
   const out = new PieceText();
@@ -384,6 +420,7 @@ function unmaskCode(text: string, store: MaskedCode): string {
 function displayMath(text: string): string {
   let out = '';
   let last = 0;
+  const quotes = new QuoteLines(text);
   for (let open = text.indexOf('$$'); open >= 0; ) {
     const close = pairAt(text, open + 2);
     // No pair opens at a later "$$" either.
@@ -391,6 +428,17 @@ function displayMath(text: string): string {
     const end = close + 2;
     // An inner text of at most 11 units without a line break stays inline, whatever its blanks.
     if (close - open - 2 > 11 || hasLineBreak(text, open + 2, close)) {
+      const quoted = quotes.pairIn(open, close);
+      if (quoted !== null) {
+        // A pair that ends in another quote, or outside its own, is no formula of the quote: it stays as written.
+        const block = quoted === ACROSS_QUOTES ? null : quotedDisplayMath(text, open, end, quoted);
+        if (block !== null) {
+          out += text.slice(last, open) + block;
+          last = end;
+        }
+        open = pairAt(text, end);
+        continue;
+      }
       const body = text.slice(open + 2, close).trim();
       if (body !== '' && (body.includes('\n') || body.length > 11)) {
         const prefix = open === 0 || (text.charCodeAt(open - 1) === 0x0a && text.charCodeAt(open - 2) === 0x0a) ? '' : '\n';
@@ -402,6 +450,91 @@ function displayMath(text: string): string {
     open = pairAt(text, end);
   }
   return last === 0 ? text : out + text.slice(last);
+}
+
+/** A pair of "$$" on lines of one quote: the markers of its first line, and the text between the dollars as the quote shows it. */
+interface QuotedPair {
+  readonly markers: string;
+  readonly markersEnd: number;
+  readonly body: string;
+}
+
+const ACROSS_QUOTES = 'across quotes';
+
+/**
+ * The quote markers of the lines that pairs of "$$" stand on, for pairs in order: each line start is sought
+ * from the last one onwards, and the markers of a line are read once, as a line can hold a great many pairs.
+ */
+class QuoteLines {
+  private at = 0;
+  private lineStart = 0;
+  private markersOf = -1;
+  private markers: readonly [end: number, depth: number] = [0, 0];
+  private lineBreak = -1;
+
+  constructor(private readonly text: string) {}
+
+  /**
+   * The pair from `open` to `close` when its first line is quoted and every other line it stands on is quoted as
+   * deep; `ACROSS_QUOTES` when a later line is not; null when its first line is not quoted.
+   */
+  pairIn(open: number, close: number): QuotedPair | typeof ACROSS_QUOTES | null {
+    const text = this.text;
+    for (; this.at < open; this.at++) if (text.charCodeAt(this.at) === 0x0a) this.lineStart = this.at + 1;
+    if (this.markersOf !== this.lineStart) {
+      this.markersOf = this.lineStart;
+      this.markers = quoteMarkers(text, this.lineStart);
+    }
+    const [markersEnd, depth] = this.markers;
+    if (depth === 0) return null;
+    let body = '';
+    let from = open + 2;
+    for (let lineBreak = this.lineBreakFrom(from); lineBreak < close; lineBreak = this.lineBreakFrom(from)) {
+      const [end, lineDepth] = quoteMarkers(text, lineBreak + 1);
+      if (lineDepth !== depth) return ACROSS_QUOTES;
+      body += `${text.slice(from, lineBreak)}\n`;
+      from = end;
+    }
+    return { markers: text.slice(this.lineStart, markersEnd), markersEnd, body: body + text.slice(from, close) };
+  }
+
+  /** The first line break at or after `from` (Infinity for none), sought again only once passed. */
+  private lineBreakFrom(from: number): number {
+    if (this.lineBreak < from) this.lineBreak = foundAt(this.text.indexOf('\n', from));
+    return this.lineBreak;
+  }
+}
+
+/** Where the quote markers that begin the line at `start` end (blanks before each, one space after each), and how many there are. */
+function quoteMarkers(text: string, start: number): [end: number, depth: number] {
+  let end = start;
+  let depth = 0;
+  for (let p = start; ; ) {
+    while (isBlankAt(text, p)) p++;
+    if (text.charCodeAt(p) !== 0x3e) break;
+    depth++;
+    end = ++p;
+    if (text.charCodeAt(p) === 0x20) end = ++p;
+  }
+  return [end, depth];
+}
+
+/**
+ * A display formula on quoted lines, written as the quote's own lines: the quote shows the text without its
+ * markers, so the formula's body is judged without them, and each line the block is put on carries them.
+ * Null when it stays inline.
+ */
+function quotedDisplayMath(text: string, open: number, end: number, { markers, markersEnd, body: between }: QuotedPair): string | null {
+  const body = between.trim();
+  if (body === '' || (!body.includes('\n') && body.length <= 11)) return null;
+  let before = open;
+  while (before > markersEnd && isBlank(text[before - 1])) before--;
+  let after = end;
+  while (isBlank(text[after])) after++;
+  // The quote's content is one text: a line break is put only where text shares a line with a "$$".
+  const prefix = before > markersEnd ? `\n${markers}` : '';
+  const suffix = after < text.length && text[after] !== '\n' ? `\n${markers}` : '';
+  return `${prefix}$$\n${markers}${body.split('\n').join(`\n${markers}`)}\n${markers}$$${suffix}`;
 }
 
 /** The first "$$" at or after `from`, or -1; in a run of dollars it is where the last one ended. */
