@@ -404,7 +404,7 @@ function detailsBody(c: Container, i: number, end: number, found: Found): void {
 function headingBody(c: Container, i: number, next: number, m: RegExpExecArray, found: Found): void {
   const joined = c.joined[c.segment[i]];
   const body = m[2].trim();
-  if (body === '') return;
+  if (body === '' || /^#+$/.test(body)) return;
   let at = c.starts[i] + m[0].indexOf('#') + m[1].length;
   while (/\s/.test(joined[at])) at++;
   let k = i;

@@ -106,20 +106,6 @@ function _normalizeRawCitationMetadata(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
-/** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
-function takenByEmptyHeading(text: string, at: number): boolean {
-  let i = at - 1;
-  while (i >= 0 && /\s/.test(text[i])) i--;
-  if (i === at - 1) return false;
-  let marks = 0;
-  while (i >= 0 && text[i] === '#') {
-    i--;
-    marks++;
-  }
-  while (i >= 0 && (text[i] === ' ' || text[i] === '\t')) i--;
-  return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
-}
-
 const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
 
 /**
@@ -161,11 +147,6 @@ function fencedBlocks(text: string): TextRange[] {
   // A fence line is three backticks or tildes with a line break after them: a run without one is read whole by the pattern.
   if (!text.includes('\n') || (!text.includes('```') && !text.includes('~~~'))) return blocks;
   for (let line = nextFenceLine(text, 0); line !== null; ) {
-    // The fence line is the heading's text: the view opens no code there.
-    if (takenByEmptyHeading(text, line.start)) {
-      line = nextFenceLine(text, line.end);
-      continue;
-    }
     const end = matchFencedCode(text, line.start)?.end ?? line.end;
     blocks.push([line.start, end]);
     line = nextFenceLine(text, end);

@@ -150,8 +150,9 @@ export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, c
     case 'ModernBlockQuote':
       return blockItem(<ModernBlockQuoteView text={text} config={config} />);
     case 'AtxHeadingMd': {
-      const m = /^\s{0,3}(#{1,6})\s+([^\n]+?)(?:\s+#+\s*)?$/.exec(text.trim());
-      return m === null ? blockItem(null) : heading(m[1].length, m[2].trim(), config);
+      const m = /^\s{0,3}(#{1,6})[ \t]+([^\n]+?)(?:[ \t]+#+[ \t]*)?$/.exec(text.trim());
+      // Hashes alone after the blank are the closing sequence of an empty heading ("### ###").
+      return m === null ? blockItem(null) : heading(m[1].length, /^#+$/.test(m[2].trim()) ? '' : m[2].trim(), config);
     }
     case 'base:heading': {
       const m = /(?<hash>#{1,6}) (?<data>[^\n]+?)$/.exec(text.trim());
