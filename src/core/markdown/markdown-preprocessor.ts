@@ -83,6 +83,15 @@ export function _unmaskHtmlTagStartsInsideFencedCode(text: string): string {
   return text.replace(/\uE002/g, '<');
 }
 
+/**
+ * Text that the view shows as it stands, where no component takes back what preprocessing masked
+ * (past the view's nesting depth): every stand-in becomes the character it stands for.
+ */
+export function _unmaskStandIns(text: string): string {
+  if (!/[\uE000-\uE002]/.test(text) && !text.includes(CODE_DOLLAR_MASK)) return text;
+  return _unmaskHtmlTagStartsInsideFencedCode(_unmaskBlockquoteFenceMarkers(unmaskCodeDollars(text)));
+}
+
 const citationStart = /\[citation:/gi;
 
 /** Every "[citation:…]" whose list, up to the next "]" on its line, parses becomes citation links. */

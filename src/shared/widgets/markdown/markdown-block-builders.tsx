@@ -116,7 +116,8 @@ export function tableItem(text: string, config: MarkdownViewConfig): MarkdownIte
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
   const m = matchFencedCode(text, 0);
   if (m === null) return blockItem(null);
-  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(m.info)));
+  // The info string is masked with the code, so that a tag in it closes no details block around the fence.
+  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m.info))));
   const closed = m.closed;
   const indent = /^ */.exec(text)![0].length;
   const code = unindentFencedCode(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m.code)), indent);

@@ -17,7 +17,7 @@ import {
   type OwnComponentMatch,
   unescapeMarkdown,
 } from '../../../core/markdown/markdown-document-parser';
-import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
+import { _unmaskInlineCodeDollars, _unmaskStandIns } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
 import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
@@ -300,7 +300,11 @@ export function parseMarkdownItems(text: string, mode: MarkdownMode, config: Mar
 
 export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): PlacedMarkdownItems {
   const depth = config.depth ?? 0;
-  if (depth > MAX_NESTING_DEPTH) return { items: [{ block: false, text, node: text }], starts: [0], ends: [text.length] };
+  if (depth > MAX_NESTING_DEPTH) {
+    // Shown as text, with no component to take back the stand-ins of preprocessing.
+    const shown = _unmaskStandIns(text);
+    return { items: [{ block: false, text: shown, node: shown }], starts: [0], ends: [text.length] };
+  }
   // Link reference definitions of the whole text serve the components' nested parses too.
   const env: MarkdownParseEnv = config.env ?? {};
   const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
@@ -329,7 +333,7 @@ export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, confi
 /** Block content shown inside another block (a heading): a lone paragraph gives its inline content. */
 export function renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[] {
   const depth = config.depth ?? 0;
-  if (depth > MAX_NESTING_DEPTH) return [text];
+  if (depth > MAX_NESTING_DEPTH) return [_unmaskStandIns(text)];
   const env: MarkdownParseEnv = config.env ?? {};
   const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
   const tree = tokenTree(parseMarkdownBlocks(text, config.lists, env));
