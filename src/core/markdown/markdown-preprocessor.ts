@@ -115,6 +115,68 @@ function _normalizeRawCitationMetadata(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
+const autolinkAt = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
+const referenceDefinition = /^ {0,3}\[[^\]\n]+\]:[ \t]*(<[^>\n]*>|\S+)/gm;
+
+/** Where a link's or picture's target that starts at `open` (just after "](") ends: at a blank or its unbalanced ")". */
+function targetEnd(text: string, open: number): number {
+  if (text[open] === '<') {
+    const close = text.indexOf('>', open);
+    const line = text.indexOf('\n', open);
+    if (close >= 0 && (line < 0 || close < line)) return close + 1;
+  }
+  let depth = 0;
+  let i = open;
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (/\s/.test(c)) break;
+    else if (c === '(') depth++;
+    else if (c === ')' && depth-- === 0) break;
+  }
+  return Math.min(i, text.length);
+}
+
+/** The addresses of the text, in order: autolinks, the targets of links and pictures, and of reference definitions. */
+function addressRanges(text: string): TextRange[] {
+  const ranges: TextRange[] = [];
+  // Each search goes on after the last address found: a target holds no other one.
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    let slashes = 0;
+    while (text[at - 1 - slashes] === '\\') slashes++;
+    autolinkAt.lastIndex = at;
+    if (slashes % 2 === 0 && autolinkAt.test(text)) {
+      ranges.push([at, autolinkAt.lastIndex]);
+      at = autolinkAt.lastIndex - 1;
+    }
+  }
+  for (let at = text.indexOf(']('); at >= 0; ) {
+    const end = targetEnd(text, at + 2);
+    if (end > at + 2) ranges.push([at + 2, end]);
+    at = text.indexOf('](', Math.max(end, at + 1));
+  }
+  referenceDefinition.lastIndex = 0;
+  for (let m = referenceDefinition.exec(text); m !== null; m = referenceDefinition.exec(text)) {
+    ranges.push([m.index + m[0].length - m[1].length, m.index + m[0].length]);
+  }
+  ranges.sort((a, b) => a[0] - b[0]);
+  return ranges;
+}
+
+/** Inline dollar math rewritten everywhere but in addresses, whose dollars are part of them and are shown as written. */
+function replaceInlineDollarMathOutsideAddresses(text: string): string {
+  if (!text.includes('$')) return text;
+  let out = '';
+  let last = 0;
+  for (const [from, to] of addressRanges(text)) {
+    if (from < last) continue;
+    if (!text.slice(from, to).includes('$')) continue;
+    out += _replaceInlineDollarMath(text.slice(last, from)) + text.slice(from, to);
+    last = to;
+  }
+  return last === 0 ? _replaceInlineDollarMath(text) : out + _replaceInlineDollarMath(text.slice(last));
+}
+
 const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
 
 /**
@@ -540,7 +602,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
   text = text.replace(/<\/p\s*>(?=<p(?:\s[^>]*)?>)/gi, '</p>\n');
   text = _normalizeRawCitationMetadata(text);
-  if (math && dollar) text = _replaceInlineDollarMath(text);
+  if (math && dollar) text = replaceInlineDollarMathOutsideAddresses(text);
   text = displayMath(text);
   text = text.replace(/^[ \t]+```(?=([^\n`]*))\1\s*$/gm, '```$1');
   text = text.replace(/^[ \t]+```\s*$/gm, '```');

@@ -1,7 +1,7 @@
 // Builders of the inline components: math, the allowed HTML tags, anchors, links and citation
 // badges, images, emphasis, inline code, source marks and backslash escapes.
 
-import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 
 import { _parseCitationRef } from '../../../core/markdown/citation-ref';
 import { linkTextEnd } from '../../../core/markdown/markdown-component-lists';
@@ -102,6 +102,27 @@ function inlineMathSpan(tex: string, config: MarkdownViewConfig): ReactNode {
   return <InlineMathScrollable>{renderMath(tex, { fontSize: size })}</InlineMathScrollable>;
 }
 
+const PAREN_FORMULAS = /\\\(([^\n]{1,512}?)\\\)/g;
+
+/**
+ * Plain text (a summary, an anchor's label) with its formulas shown as formulas while math is on: preprocessing
+ * writes inline dollar math in the parenthesis form, which would otherwise show between its backslashes.
+ */
+export function textWithFormulas(text: string, config: MarkdownViewConfig): ReactNode {
+  if (!text.includes('\\(') || !config.lists.inline.some((spec) => spec.name === 'InlineLatexParenScrollableMd')) return text;
+  const out: ReactNode[] = [];
+  let last = 0;
+  for (const m of text.matchAll(PAREN_FORMULAS)) {
+    const tex = m[1].trim();
+    if (tex === '') continue;
+    out.push(text.slice(last, m.index), <Fragment key={m.index}>{inlineMathSpan(tex, config)}</Fragment>);
+    last = m.index + m[0].length;
+  }
+  if (last === 0) return text;
+  out.push(text.slice(last));
+  return out;
+}
+
 function group(text: string, pattern: RegExp, index = 1): string | null {
   const m = pattern.exec(text);
   return m === null ? null : (m[index] ?? '');
@@ -139,10 +160,10 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       const target = m[2].trim();
       const label = stripTags(m[3]);
       const color = linkColorClass(config);
-      if (target === '') return inlineItem(<span className={color}>{label}</span>);
+      if (target === '') return inlineItem(<span className={color}>{textWithFormulas(label, config)}</span>);
       return inlineItem(
         <span className={`${styles.link} ${color}`} {...tappable(() => config.hooks.current.onLinkTap(target, label))}>
-          {label}
+          {textWithFormulas(label, config)}
         </span>,
       );
     }

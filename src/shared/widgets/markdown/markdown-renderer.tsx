@@ -124,24 +124,32 @@ function isPicture(token: Token): boolean {
   return token.type === 'image' || (token.type === OWN_INLINE && ownMatchOf(token).spec.name === 'EscapeAwareImageMd');
 }
 
-function holdsPicture(nodes: readonly TokenNode[]): boolean {
-  return nodes.some((n) => isPicture(n.token) || holdsPicture(n.children));
+const isFormula = (token: Token) => token.type === OWN_INLINE && /^InlineLatex/.test(ownMatchOf(token).spec.name);
+
+/** Pictures and formulas are shown as they are in a link's text; its other marks are dropped. */
+const shownInLink = (token: Token) => isPicture(token) || isFormula(token);
+
+function holdsShownInLink(nodes: readonly TokenNode[]): boolean {
+  return nodes.some((n) => shownInLink(n.token) || holdsShownInLink(n.children));
 }
 
-/** A link's text with the pictures in it (badges): the pictures as pictures, the rest without marks. */
+/**
+ * A link's text with the pictures (badges) and formulas in it: those as themselves, the rest without marks. A
+ * formula's text alone would be its TeX between the stand-ins of preprocessing.
+ */
 function linkContentNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode | null {
-  if (!holdsPicture(nodes)) return null;
+  if (!holdsShownInLink(nodes)) return null;
   const inLink: MarkdownViewConfig = { ...config, inLink: true };
   const walk = (list: readonly TokenNode[]): ReactNode[] =>
     list.map((node, i) => (
-      <Fragment key={i}>{isPicture(node.token) ? renderInlineNode(node, inLink) : node.token.nesting === 1 ? walk(node.children) : plainText([node.token])}</Fragment>
+      <Fragment key={i}>{shownInLink(node.token) ? renderInlineNode(node, inLink) : node.token.nesting === 1 ? walk(node.children) : plainText([node.token])}</Fragment>
     ));
   return withLists(config, () => walk(nodes));
 }
 
-/** The content of a link whose text is `text`, when pictures stand in it; null otherwise. */
+/** The content of a link whose text is `text`, when pictures or formulas stand in it; null otherwise. */
 export function linkContent(text: string, config: MarkdownViewConfig): ReactNode | null {
-  if (!text.includes('![')) return null;
+  if (!text.includes('![') && !text.includes('\\(') && !text.includes('$')) return null;
   return linkContentNodes(tokenTree(parseMarkdownInlines(text, config.lists, config.env ?? {})), config);
 }
 
