@@ -1,0 +1,113 @@
+// @vitest-environment node
+import './testing/dom-globals';
+
+import { act } from 'react';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { loadKatex } from './katex-loader';
+import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
+import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
+
+// Answers as models write them show as written: a formula or code keeps its place and its text, wherever it
+// stands, and nothing the view uses inside (a placeholder, a private-use character, a quote marker) reaches the
+// screen, once finished or at any prefix while the answer streams.
+
+let t: MarkdownTestEnvironment;
+beforeAll(async () => {
+  await loadKatex();
+  t = await MarkdownTestEnvironment.create();
+});
+afterAll(async () => {
+  vi.useRealTimers();
+  await t.dispose();
+});
+
+/**
+ * What the screen shows, in one line: a quote as ">(…)", a display formula as "$$…$$" and an inline one as "$…$"
+ * (their TeX), a code card as "code[language](…)" (its code), any other text as it reads, blocks apart, blanks
+ * collapsed.
+ */
+function screen(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (node.nodeType !== 1) return '';
+  const e = node as Element;
+  const key = e.getAttribute('data-key');
+  if (key === 'markdown-math-block' || key === 'markdown-math-inline') {
+    const tex = e.querySelector('annotation')?.textContent ?? e.textContent ?? '';
+    return key === 'markdown-math-block' ? ` $$${tex}$$ ` : `$${tex}$`;
+  }
+  if (key === 'markdown-code-block') return ` code[${e.getAttribute('data-language') ?? ''}](${e.querySelector('pre')?.textContent ?? ''}) `;
+  const inner = [...e.childNodes].map(screen).join('');
+  if (e.tagName === 'BLOCKQUOTE') return ` >(${inner}) `;
+  return BLOCKS.has(e.tagName) ? ` ${inner} ` : inner;
+}
+
+const BLOCKS = new Set(['DIV', 'P', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'TABLE', 'TR', 'TD', 'TH']);
+
+const shown = () =>
+  screen(t.container)
+    .replace(/\u200b/g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\( /g, '(')
+    .replace(/ \)/g, ')')
+    .trim();
+
+const lead = `${'Words to read before the answer arrives. '.repeat(110)}\n\n`;
+
+/** Streams every prefix of `text` into one view, then ends the stream; `check` runs after each. */
+function stream(text: string, check: (prefix: string, streaming: boolean) => void): void {
+  t.render(<div key="fresh" />);
+  vi.useFakeTimers();
+  try {
+    for (let end = 1; end <= text.length; end++) {
+      t.render(<MarkdownWithCodeHighlight key="answer" text={text.slice(0, end)} isStreaming />);
+      act(() => vi.advanceTimersByTime(120));
+      check(text.slice(0, end), true);
+    }
+    t.render(<MarkdownWithCodeHighlight key="answer" text={text} isStreaming={false} />);
+    check(text, false);
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** No stand-in of preprocessing anywhere in the view, and no formula shown in its rewritten form. */
+function expectNoStandIn(at: string): void {
+  expect(t.container.innerHTML, at).not.toMatch(/[\uE000-\uF8FF]|CODE_MASK|CODE_DOLLAR_MASK/);
+  expect(t.container.textContent, at).not.toMatch(/\\[()]/);
+}
+
+const q = (depth: number) => '>'.repeat(depth);
+
+/** The addresses the links open. */
+const targets = () => [...t.container.querySelectorAll('[data-href]')].map((link) => link.getAttribute('data-href'));
+
+describe('math in links and summaries, stand-ins and empty headings show as written', () => {
+  it.each([
+    // A formula in a link's text or a summary shows as a formula; an address keeps its dollars.
+    ['a formula in a link\'s text', '[the $O(n)$ method](https://example.com)', 'the $O(n)$ method', ['https://example.com']],
+    ['a formula in a link\'s text in a quote', '> [the $O(n)$ method](https://example.com)', '>(the $O(n)$ method)', ['https://example.com']],
+    ['a formula in a link\'s text by reference', '[the $O(n)$ method][r]\n\n[r]: https://example.com/$a$', 'the $O(n)$ method', ['https://example.com/$a$']],
+    ['a formula in an anchor\'s label', '<a href="https://example.com">the $O(n)$ method</a>', 'the $O(n)$ method', []],
+    ['dollars in an autolink', '<https://example.com/$a$>', 'https://example.com/$a$', ['https://example.com/$a$']],
+    ['dollars in a mail autolink, beside a formula', '<$a$@example.com> and $b$', '$a$@example.com and $b$', ['mailto:$a$@example.com']],
+    ['dollars in a link\'s address, beside a formula', '[pay](https://example.com/$a$) for $b$', 'pay for $b$', ['https://example.com/$a$']],
+    ['a formula in a summary', '<details><summary>Proof of $x^2$</summary>\n\nIt holds.\n</details>', 'Proof of $x^2$', []],
+    // No stand-in of preprocessing reaches the screen; past the view's nesting depth the text shows as written.
+    ['a details tag as a fence\'s info string', '```<details>\ncode\n```', 'code[<details>](code)', []],
+    ['a summary tag as a fence\'s info string in a list item', '- item\n  ~~~<summary>\n  code\n  ~~~', '• item code[<summary>](code)', []],
+    ['code with a double dollar past the view\'s nesting depth', `${q(25)} \`$$a\``, `${'>('.repeat(25)}\`$$a\`${')'.repeat(25)}`, []],
+    ['a price and code with a dollar past the view\'s nesting depth', `${q(25)} text $5 and \`$PATH\``, `${'>('.repeat(25)}text $5 and \`$PATH\`${')'.repeat(25)}`, []],
+    ['code with dollars in bold at the view\'s nesting depth', `${q(24)} **a \`$y$\`**`, `${'>('.repeat(24)}a \`$y$\`${')'.repeat(24)}`, []],
+    // An empty "#" is an empty heading, and the fence after it opens code.
+    ['an empty heading over a fence', '#\n```\ncode\n```', 'code[](code)', []],
+    ['an empty heading over a fence and a table row', '#\n```\n| a | b |', 'code[](| a | b |)', []],
+  ])('%s', (_name, answer, expected, links) => {
+    for (const before of ['', lead]) {
+      stream(before + answer, (prefix, streaming) => expectNoStandIn(JSON.stringify([prefix.slice(before.length), streaming])));
+      const words = before === '' ? '' : `${before.trim()} `;
+      expect(shown(), JSON.stringify(answer)).toBe(`${words}${expected}`);
+      expect(targets(), JSON.stringify(answer)).toEqual(links);
+    }
+  });
+});
