@@ -131,7 +131,7 @@ const displayMathBlock = { regex: sticky(OwnComponents.latexBlock), first: '$\\'
 interface Found {
   /** Runs of text parsed as inlines. */
   readonly units: TextRange[];
-  /** Lines of indented code, each from the start of its indentation in its container to its end. */
+  /** Lines of indented code, each from the start of its indentation in its container to its end, and lines nested too deep. */
   readonly indented: TextRange[];
   /** The math setting: with it, a display formula block is the view's own at any indentation. */
   readonly math: boolean;
@@ -139,9 +139,13 @@ interface Found {
   depth: number;
 }
 
-// The parsing base shows nothing of a list item nested this deep; quotes and headings nested as deep are as
-// rare, and each level would walk the rest of the text again.
-const MAX_NESTING = 50;
+/** How deep the view parses components inside components (quotes in quotes); deeper, it shows their text as it stands. */
+export const VIEW_NESTING_DEPTH = 24;
+
+// Past this depth the lines are left as written, as the view shows them (a quote's text is walked one level deeper
+// than the view parses it); lists, quotes and headings nested as deep are rare, and each level would walk the rest
+// of the text again.
+const MAX_NESTING = VIEW_NESTING_DEPTH + 1;
 
 /** Where the own component matching at line `i` ends in the joined text, or -1. */
 function ownEnd(c: Container, i: number, rule: { regex: RegExp; first: string }): number {
@@ -252,7 +256,11 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
  * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
  */
 function blocks(c: Container, found: Found): number {
-  if (found.depth >= MAX_NESTING) return c.lines.length;
+  if (found.depth >= MAX_NESTING) {
+    // Kept from every later step like indented code: a dollar of code here was rewritten as math.
+    for (const line of c.lines) if (!line.fenced && line.text !== '') found.indented.push([line.at, line.at + line.text.length]);
+    return c.lines.length;
+  }
   found.depth++;
   const end = containerBlocks(c, found);
   found.depth--;
@@ -848,6 +856,8 @@ function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges
 }
 
 const none: CodeRanges = { spans: [], indented: [] };
+// Some line holds quotes nested deeper than the view shows as quotes.
+const tooDeep = new RegExp(`^(?:[ \\t]*>){${MAX_NESTING}}`, 'm');
 // Some line starts with four columns of blanks after what may be list markers or quote markers.
 const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
 
@@ -856,7 +866,7 @@ const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
  * blocks (sorted, not overlapping) and the math setting.
  */
 export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
-  if (!text.includes('`') && !mayIndent.test(text)) return none;
+  if (!text.includes('`') && !mayIndent.test(text) && !tooDeep.test(text)) return none;
   let lines: readonly Line[] = linesOf(text, fenced);
   let found = codeOf(text, lines, math);
   if (text.includes('|')) {

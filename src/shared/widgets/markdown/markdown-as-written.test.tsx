@@ -98,6 +98,8 @@ describe('math in links and summaries, stand-ins and empty headings show as writ
     ['a summary tag as a fence\'s info string in a list item', '- item\n  ~~~<summary>\n  code\n  ~~~', '• item code[<summary>](code)', []],
     ['code with a double dollar past the view\'s nesting depth', `${q(25)} \`$$a\``, `${'>('.repeat(25)}\`$$a\`${')'.repeat(25)}`, []],
     ['a price and code with a dollar past the view\'s nesting depth', `${q(25)} text $5 and \`$PATH\``, `${'>('.repeat(25)}text $5 and \`$PATH\`${')'.repeat(25)}`, []],
+    ['a formula and code with dollars past the view\'s nesting depth', `${q(25)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
+    ['a formula and code with dollars past the depth preprocessing reads', `${q(51)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}${q(26)} so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
     ['code with dollars in bold at the view\'s nesting depth', `${q(24)} **a \`$y$\`**`, `${'>('.repeat(24)}a \`$y$\`${')'.repeat(24)}`, []],
     // An empty "#" is an empty heading, and the fence after it opens code.
     ['an empty heading over a fence', '#\n```\ncode\n```', 'code[](code)', []],

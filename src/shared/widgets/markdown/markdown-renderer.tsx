@@ -6,6 +6,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 
 import { fenceLanguage } from '../../../core/markdown/code-block-text';
+import { VIEW_NESTING_DEPTH } from '../../../core/markdown/inline-code-spans';
 import { component, type MarkdownComponentSpec, type MarkdownMode } from '../../../core/markdown/markdown-component-spec';
 import {
   OWN_BLOCK,
@@ -29,7 +30,7 @@ import styles from './markdown.module.css';
  * Nesting beyond this depth shows as text. Components re-parse their own content, and text like
  * a long run of "**" would otherwise nest once per marker pair: quadratic time and a blown stack.
  */
-export const MAX_NESTING_DEPTH = 24;
+export const MAX_NESTING_DEPTH = VIEW_NESTING_DEPTH;
 
 /** Parsed items with where each stands in the parsed text (start inclusive, end exclusive). */
 export interface PlacedMarkdownItems {
