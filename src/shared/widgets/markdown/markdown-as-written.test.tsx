@@ -71,10 +71,10 @@ function stream(text: string, check: (prefix: string, streaming: boolean) => voi
   }
 }
 
-/** No stand-in of preprocessing anywhere in the view, and no formula shown in its rewritten form. */
-function expectNoStandIn(at: string): void {
+/** No stand-in of preprocessing anywhere in the view, and no formula shown in its rewritten form unless written so. */
+function expectNoStandIn(answer: string, at: string): void {
   expect(t.container.innerHTML, at).not.toMatch(/[\uE000-\uF8FF]|CODE_MASK|CODE_DOLLAR_MASK/);
-  expect(t.container.textContent, at).not.toMatch(/\\[()]/);
+  if (!answer.includes('\\(')) expect(t.container.textContent, at).not.toMatch(/\\[()]/);
 }
 
 const q = (depth: number) => '>'.repeat(depth);
@@ -100,13 +100,15 @@ describe('math in links and summaries, stand-ins and empty headings show as writ
     ['a price and code with a dollar past the view\'s nesting depth', `${q(25)} text $5 and \`$PATH\``, `${'>('.repeat(25)}text $5 and \`$PATH\`${')'.repeat(25)}`, []],
     ['a formula and code with dollars past the view\'s nesting depth', `${q(25)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
     ['a formula and code with dollars past the depth preprocessing reads', `${q(51)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}${q(26)} so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
+    ['a formula in bold at the view\'s nesting depth', `${q(24)} **a $x^2$**`, `${'>('.repeat(24)}a $x^2$${')'.repeat(24)}`, []],
+    ['code with a formula in a summary', '<details><summary>Run `\\(a\\)` for $x^2$</summary>\n\nIt holds.\n</details>', 'Run `\\(a\\)` for $x^2$', []],
     ['code with dollars in bold at the view\'s nesting depth', `${q(24)} **a \`$y$\`**`, `${'>('.repeat(24)}a \`$y$\`${')'.repeat(24)}`, []],
     // An empty "#" is an empty heading, and the fence after it opens code.
     ['an empty heading over a fence', '#\n```\ncode\n```', 'code[](code)', []],
     ['an empty heading over a fence and a table row', '#\n```\n| a | b |', 'code[](| a | b |)', []],
   ])('%s', (_name, answer, expected, links) => {
     for (const before of ['', lead]) {
-      stream(before + answer, (prefix, streaming) => expectNoStandIn(JSON.stringify([prefix.slice(before.length), streaming])));
+      stream(before + answer, (prefix, streaming) => expectNoStandIn(answer, JSON.stringify([prefix.slice(before.length), streaming])));
       const words = before === '' ? '' : `${before.trim()} `;
       expect(shown(), JSON.stringify(answer)).toBe(`${words}${expected}`);
       expect(targets(), JSON.stringify(answer)).toEqual(links);

@@ -102,7 +102,8 @@ function inlineMathSpan(tex: string, config: MarkdownViewConfig): ReactNode {
   return <InlineMathScrollable>{renderMath(tex, { fontSize: size })}</InlineMathScrollable>;
 }
 
-const PAREN_FORMULAS = /\\\(([^\n]{1,512}?)\\\)/g;
+// A formula, or code written between backticks, which stays as it is.
+const PAREN_FORMULAS = /`[^`\n]*`|\\\(([^\n]{1,512}?)\\\)/g;
 
 /**
  * Plain text (a summary, an anchor's label) with its formulas shown as formulas while math is on: preprocessing
@@ -113,7 +114,7 @@ export function textWithFormulas(text: string, config: MarkdownViewConfig): Reac
   const out: ReactNode[] = [];
   let last = 0;
   for (const m of text.matchAll(PAREN_FORMULAS)) {
-    const tex = m[1].trim();
+    const tex = m[1]?.trim() ?? '';
     if (tex === '') continue;
     out.push(text.slice(last, m.index), <Fragment key={m.index}>{inlineMathSpan(tex, config)}</Fragment>);
     last = m.index + m[0].length;

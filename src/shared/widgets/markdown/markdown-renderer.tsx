@@ -20,7 +20,7 @@ import {
 } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskInlineCodeDollars, _unmaskStandIns } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
-import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
+import { buildInlineComponent, inlineCode, linkView, textWithFormulas, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
@@ -310,9 +310,10 @@ export function parseMarkdownItems(text: string, mode: MarkdownMode, config: Mar
 export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): PlacedMarkdownItems {
   const depth = config.depth ?? 0;
   if (depth > MAX_NESTING_DEPTH) {
-    // Shown as text, with no component to take back the stand-ins of preprocessing.
+    // Shown as text, with no component to take back the stand-ins of preprocessing; its formulas (dollar math
+    // rewritten by preprocessing) as formulas.
     const shown = _unmaskStandIns(text);
-    return { items: [{ block: false, text: shown, node: shown }], starts: [0], ends: [text.length] };
+    return { items: [{ block: false, text: shown, node: textWithFormulas(shown, config) }], starts: [0], ends: [text.length] };
   }
   // Link reference definitions of the whole text serve the components' nested parses too.
   const env: MarkdownParseEnv = config.env ?? {};
@@ -342,7 +343,7 @@ export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, confi
 /** Block content shown inside another block (a heading): a lone paragraph gives its inline content. */
 export function renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[] {
   const depth = config.depth ?? 0;
-  if (depth > MAX_NESTING_DEPTH) return [_unmaskStandIns(text)];
+  if (depth > MAX_NESTING_DEPTH) return [textWithFormulas(_unmaskStandIns(text), config)];
   const env: MarkdownParseEnv = config.env ?? {};
   const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
   const tree = tokenTree(parseMarkdownBlocks(text, config.lists, env));
