@@ -5,7 +5,7 @@ import { useState } from 'react';
 
 import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { cssColor, normalizeWeight } from './markdown-environment';
-import { textWithFormulas } from './markdown-inline-builders';
+import { textWithFormulas } from './inline-formulas';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
 

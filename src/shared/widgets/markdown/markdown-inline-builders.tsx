@@ -1,7 +1,7 @@
 // Builders of the inline components: math, the allowed HTML tags, anchors, links and citation
 // badges, images, emphasis, inline code, source marks and backslash escapes.
 
-import { Fragment, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 
 import { _parseCitationRef } from '../../../core/markdown/citation-ref';
 import { linkTextEnd } from '../../../core/markdown/markdown-component-lists';
@@ -15,8 +15,7 @@ import { cssColor } from './markdown-environment';
 import { MarkdownImage } from './markdown-image';
 import { inlineItem, type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
-import { InlineMathScrollable } from './inline-math-scrollable';
-import { renderMath } from './math-formula';
+import { inlineMathSpan, textWithFormulas } from './inline-formulas';
 import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 
@@ -95,34 +94,6 @@ function linkColorClass(config: MarkdownViewConfig): string {
 }
 
 const DOLLAR_MATH = /(^|[ \t\r\n(])(?<!\\)(?<!\$)\$((?:\\.|[^$\\\n|]){1,512})\$(?!\$)(?![A-Za-z0-9])/;
-
-/** Inline formulas are 1.2 times the text; KaTeX's own sheet already scales by 1.21. */
-function inlineMathSpan(tex: string, config: MarkdownViewConfig): ReactNode {
-  const size = ((config.style.fontSize || 15.5) * 1.2) / 1.21;
-  return <InlineMathScrollable>{renderMath(tex, { fontSize: size })}</InlineMathScrollable>;
-}
-
-// A formula, or code written between backticks, which stays as it is.
-const PAREN_FORMULAS = /`[^`\n]*`|\\\(([^\n]{1,512}?)\\\)/g;
-
-/**
- * Plain text (a summary, an anchor's label) with its formulas shown as formulas while math is on: preprocessing
- * writes inline dollar math in the parenthesis form, which would otherwise show between its backslashes.
- */
-export function textWithFormulas(text: string, config: MarkdownViewConfig): ReactNode {
-  if (!text.includes('\\(') || !config.lists.inline.some((spec) => spec.name === 'InlineLatexParenScrollableMd')) return text;
-  const out: ReactNode[] = [];
-  let last = 0;
-  for (const m of text.matchAll(PAREN_FORMULAS)) {
-    const tex = m[1]?.trim() ?? '';
-    if (tex === '') continue;
-    out.push(text.slice(last, m.index), <Fragment key={m.index}>{inlineMathSpan(tex, config)}</Fragment>);
-    last = m.index + m[0].length;
-  }
-  if (last === 0) return text;
-  out.push(text.slice(last));
-  return out;
-}
 
 function group(text: string, pattern: RegExp, index = 1): string | null {
   const m = pattern.exec(text);

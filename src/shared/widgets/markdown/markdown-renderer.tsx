@@ -20,7 +20,8 @@ import {
 } from '../../../core/markdown/markdown-document-parser';
 import { _unmaskInlineCodeDollars, _unmaskStandIns } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
-import { buildInlineComponent, inlineCode, linkView, textWithFormulas, unescapeRun } from './markdown-inline-builders';
+import { textWithFormulas } from './inline-formulas';
+import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
