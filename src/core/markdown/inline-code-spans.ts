@@ -131,7 +131,7 @@ const displayMathBlock = { regex: sticky(OwnComponents.latexBlock), first: '$\\'
 interface Found {
   /** Runs of text parsed as inlines. */
   readonly units: TextRange[];
-  /** Lines of indented code, each from the start of its indentation in its container to its end. */
+  /** Lines of indented code, each from the start of its indentation in its container to its end, and lines nested too deep. */
   readonly indented: TextRange[];
   /** Lines of fenced code in quotes, fence lines included, each from after its quote markers to its end. */
   readonly quoted: TextRange[];
@@ -141,9 +141,13 @@ interface Found {
   depth: number;
 }
 
-// The parsing base shows nothing of a list item nested this deep; quotes and headings nested as deep are as
-// rare, and each level would walk the rest of the text again.
-const MAX_NESTING = 50;
+/** How deep the view parses components inside components (quotes in quotes); deeper, it shows their text as it stands. */
+export const VIEW_NESTING_DEPTH = 24;
+
+// Past this depth the lines are left as written, as the view shows them (a quote's text is walked one level deeper
+// than the view parses it); lists, quotes and headings nested as deep are rare, and each level would walk the rest
+// of the text again.
+const MAX_NESTING = VIEW_NESTING_DEPTH + 1;
 
 /** Where the own component matching at line `i` ends in the joined text, or -1. */
 function ownEnd(c: Container, i: number, rule: { regex: RegExp; first: string }): number {
@@ -264,7 +268,11 @@ function quoteBlocks(lines: readonly Line[], found: Found): void {
  * returns the line it stopped at: a lazy line that no open paragraph takes, or the end.
  */
 function blocks(c: Container, found: Found): number {
-  if (found.depth >= MAX_NESTING) return c.lines.length;
+  if (found.depth >= MAX_NESTING) {
+    // Kept from every later step like indented code: a dollar of code here was rewritten as math.
+    for (const line of c.lines) if (!line.fenced && line.text !== '') found.indented.push([line.at, line.at + line.text.length]);
+    return c.lines.length;
+  }
   found.depth++;
   const end = containerBlocks(c, found);
   found.depth--;
@@ -416,7 +424,7 @@ function detailsBody(c: Container, i: number, end: number, found: Found): void {
 function headingBody(c: Container, i: number, next: number, m: RegExpExecArray, found: Found): void {
   const joined = c.joined[c.segment[i]];
   const body = m[2].trim();
-  if (body === '') return;
+  if (body === '' || /^#+$/.test(body)) return;
   let at = c.starts[i] + m[0].indexOf('#') + m[1].length;
   while (/\s/.test(joined[at])) at++;
   let k = i;
@@ -863,6 +871,8 @@ function codeOf(text: string, lines: readonly Line[], math: boolean): CodeRanges
 }
 
 const none: CodeRanges = { spans: [], indented: [], quoted: [] };
+// Some line holds quotes nested deeper than the view shows as quotes.
+const tooDeep = new RegExp(`^(?:[ \\t]*>){${MAX_NESTING}}`, 'm');
 // Some line starts with four columns of blanks after what may be list markers or quote markers.
 const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
 
@@ -872,7 +882,7 @@ const mayIndent = /^[ \t>*+\-0-9.)]*(?: {4}|\t)/m;
  */
 export function findCodeRanges(text: string, fenced: readonly TextRange[], math: boolean): CodeRanges {
   // A fence in a quote has its markers masked by then.
-  if (!text.includes('`') && !text.includes(QUOTED_BACKTICK) && !text.includes(QUOTED_TILDE) && !mayIndent.test(text)) return none;
+  if (!text.includes('`') && !text.includes(QUOTED_BACKTICK) && !text.includes(QUOTED_TILDE) && !mayIndent.test(text) && !tooDeep.test(text)) return none;
   let lines: readonly Line[] = linesOf(text, fenced);
   let found = codeOf(text, lines, math);
   if (text.includes('|')) {

@@ -56,7 +56,9 @@ export function linkTextEnd(link: string): number {
 export const OwnComponents = {
   details: component('DetailsHtmlMd', String.raw`^\ *?(?:` + _detailsPattern(6) + ')$', { multiLine: true, dotAll: true, ignoreCase: true }),
   blockQuote: component('ModernBlockQuote', String.raw`^[ \t]*>[^\n]*(?:\n[ \t]*>[^\n]*)*`, { multiLine: true }),
-  atxHeading: blockComponent('AtxHeadingMd', String.raw`^\s{0,3}(#{1,6})\s+([^\n]+?)(?:\s+#+\s*)?$`),
+  // The blanks around the text and the closing hashes stay on the heading's line: an empty "#" is an empty heading,
+  // not one that takes the next line as its text.
+  atxHeading: blockComponent('AtxHeadingMd', String.raw`^\s{0,3}(#{1,6})[ \t]+([^\n]+?)(?:[ \t]+#+[ \t]*)?$`),
   latexBlock: blockComponent('LatexBlockScrollableMd', String.raw`^(?:\s*\$\$([\s\S]*?)\$\$\s*|\s*\\\[([\s\S]*?)\\\]\s*)$`),
   table: { ...BaseComponents.table, name: 'EscapeAwareTableMd' } as MarkdownComponentSpec,
   radio: blockComponent('ModernRadioMd', String.raw`\(((?:\x|\ ))\)\ (\S[^\n]*)$`),

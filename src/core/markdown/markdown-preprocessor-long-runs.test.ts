@@ -28,7 +28,7 @@ describe('_preprocessFences on long runs', () => {
     ['blank lines after a fence marker', '```\n' + run('\n') + 'x'],
     ['blanks and line breaks before a letter', run(' \n') + 'x'],
     ['blanks in a paragraph tag', '</p><p' + run(' ') + 'x'],
-    ['empty headings, each over a fence line that it takes', run('#\n```a\n'), run('#\n```a\n').trimEnd()],
+    ['empty headings, each before a fence line', run('#\n```a\n'), run('#\n```a\n').trimEnd()],
   ])('%s come through as they should', (_name, text, expected = text) => {
     expect(_preprocessFences(text, true, true, false)).toBe(expected);
   });

@@ -61,8 +61,8 @@ describe('_preprocessFences', () => {
     ['a formula in parentheses holding a lone backtick', 'Let \\(a`\\) cost $x$ and `$b`.', 'Let \\(a`\\) cost \\(x\\) and `§b`.'],
     ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> so $x$ and `$b`.', '<a href="https://e.com/a">`a</a> so \\(x\\) and `§b`.'],
     ['a details block after an open backtick, whose body is parsed on its own', 'a `b\n<details><summary>s</summary>\nc `$d`\n</details>\nso $x$ `$e`', 'a `b\n<details><summary>s</summary>\nc `§d`\n</details>\nso \\(x\\) `§e`'],
-    ['a fence line that an empty heading takes as its text', '#\n```a `$b` c\nd\n```\n`$e`', '#\n```a `§b` c\nd\n```\n`$e`'],
-    ['a fence line that an empty heading takes over a blank line', '#\n\n~~~\n`$a`\n~~~\n`$b`', '#\n\n~~~\n`§a`\n~~~\n`$b`'],
+    ['a fence right after an empty heading, which opens code', '#\n```a `$b` c\nd\n```\n`$e`', '#\n```a `$b` c\nd\n```\n`§e`'],
+    ['a fence after an empty heading and a blank line, which opens code', '#\n\n~~~\n`$a`\n~~~\n`$b`', '#\n\n~~~\n`$a`\n~~~\n`§b`'],
   ])('masks code dollars only where the view finds code: %s', (_name, input, output) => {
     expect(pre(input)).toBe(output.replaceAll('§', '___CODE_DOLLAR_MASK___'));
   });

@@ -107,6 +107,15 @@ export function _unmaskHtmlTagStartsInsideFencedCode(text: string): string {
   return text.replace(/\uE002/g, '<');
 }
 
+/**
+ * Text that the view shows as it stands, where no component takes back what preprocessing masked
+ * (past the view's nesting depth): every stand-in becomes the character it stands for.
+ */
+export function _unmaskStandIns(text: string): string {
+  if (!/[\uE000-\uE002]/.test(text) && !text.includes(CODE_DOLLAR_MASK)) return text;
+  return _unmaskHtmlTagStartsInsideFencedCode(_unmaskBlockquoteFenceMarkers(unmaskCodeDollars(text)));
+}
+
 const citationStart = /\[citation:/gi;
 
 /** Every "[citation:…]" whose list, up to the next "]" on its line, parses becomes citation links. */
@@ -130,18 +139,66 @@ function _normalizeRawCitationMetadata(text: string): string {
   return last === 0 ? text : out + text.slice(last);
 }
 
-/** True when the line at `at` is the text of an empty heading above it, which takes the next line that is not blank. */
-function takenByEmptyHeading(text: string, at: number): boolean {
-  let i = at - 1;
-  while (i >= 0 && /\s/.test(text[i])) i--;
-  if (i === at - 1) return false;
-  let marks = 0;
-  while (i >= 0 && text[i] === '#') {
-    i--;
-    marks++;
+const autolinkAt = /<(?:[A-Za-z][A-Za-z0-9.+-]{1,31}:[!-;=?-\uFFFF]*|[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*)>/y;
+const referenceDefinition = /^ {0,3}\[[^\]\n]+\]:[ \t]*(<[^>\n]*>|\S+)/gm;
+
+/** Where a link's or picture's target that starts at `open` (just after "](") ends: at a blank or its unbalanced ")". */
+function targetEnd(text: string, open: number): number {
+  if (text[open] === '<') {
+    const close = text.indexOf('>', open);
+    const line = text.indexOf('\n', open);
+    if (close >= 0 && (line < 0 || close < line)) return close + 1;
   }
-  while (i >= 0 && (text[i] === ' ' || text[i] === '\t')) i--;
-  return marks >= 1 && marks <= 6 && (i < 0 || text[i] === '\n');
+  let depth = 0;
+  let i = open;
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (c === '\\') i++;
+    else if (/\s/.test(c)) break;
+    else if (c === '(') depth++;
+    else if (c === ')' && depth-- === 0) break;
+  }
+  return Math.min(i, text.length);
+}
+
+/** The addresses of the text, in order: autolinks, the targets of links and pictures, and of reference definitions. */
+function addressRanges(text: string): TextRange[] {
+  const ranges: TextRange[] = [];
+  // Each search goes on after the last address found: a target holds no other one.
+  for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) {
+    let slashes = 0;
+    while (text[at - 1 - slashes] === '\\') slashes++;
+    autolinkAt.lastIndex = at;
+    if (slashes % 2 === 0 && autolinkAt.test(text)) {
+      ranges.push([at, autolinkAt.lastIndex]);
+      at = autolinkAt.lastIndex - 1;
+    }
+  }
+  for (let at = text.indexOf(']('); at >= 0; ) {
+    const end = targetEnd(text, at + 2);
+    if (end > at + 2) ranges.push([at + 2, end]);
+    at = text.indexOf('](', Math.max(end, at + 1));
+  }
+  referenceDefinition.lastIndex = 0;
+  for (let m = referenceDefinition.exec(text); m !== null; m = referenceDefinition.exec(text)) {
+    ranges.push([m.index + m[0].length - m[1].length, m.index + m[0].length]);
+  }
+  ranges.sort((a, b) => a[0] - b[0]);
+  return ranges;
+}
+
+/** Inline dollar math rewritten everywhere but in addresses, whose dollars are part of them and are shown as written. */
+function replaceInlineDollarMathOutsideAddresses(text: string): string {
+  if (!text.includes('$')) return text;
+  let out = '';
+  let last = 0;
+  for (const [from, to] of addressRanges(text)) {
+    if (from < last) continue;
+    if (!text.slice(from, to).includes('$')) continue;
+    out += _replaceInlineDollarMath(text.slice(last, from)) + text.slice(from, to);
+    last = to;
+  }
+  return last === 0 ? _replaceInlineDollarMath(text) : out + _replaceInlineDollarMath(text.slice(last));
 }
 
 const isLineEnd = (c: string | undefined) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
@@ -185,11 +242,6 @@ function fencedBlocks(text: string): TextRange[] {
   // A fence line is three backticks or tildes with a line break after them: a run without one is read whole by the pattern.
   if (!text.includes('\n') || (!text.includes('```') && !text.includes('~~~'))) return blocks;
   for (let line = nextFenceLine(text, 0); line !== null; ) {
-    // The fence line is the heading's text: the view opens no code there.
-    if (takenByEmptyHeading(text, line.start)) {
-      line = nextFenceLine(text, line.end);
-      continue;
-    }
     const end = matchFencedCode(text, line.start)?.end ?? line.end;
     blocks.push([line.start, end]);
     line = nextFenceLine(text, end);
@@ -683,7 +735,7 @@ export function _preprocessFences(input: string, dollar: boolean, math: boolean,
   text = text.replace(/<\/p\s*>\s*\n\s*\n\s*/gi, '</p>\n');
   text = text.replace(/<\/p\s*>(?=<p(?:\s[^>]*)?>)/gi, '</p>\n');
   text = _normalizeRawCitationMetadata(text);
-  if (math && dollar) text = _replaceInlineDollarMath(text);
+  if (math && dollar) text = replaceInlineDollarMathOutsideAddresses(text);
   text = displayMath(text);
   text = text.replace(/^[ \t]+```(?=([^\n`]*))\1\s*$/gm, '```$1');
   text = text.replace(/^[ \t]+```\s*$/gm, '```');

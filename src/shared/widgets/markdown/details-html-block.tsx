@@ -5,6 +5,7 @@ import { useState } from 'react';
 
 import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
 import { cssColor, normalizeWeight } from './markdown-environment';
+import { textWithFormulas } from './inline-formulas';
 import type { MarkdownViewConfig } from './markdown-view-config';
 import styles from './markdown.module.css';
 
@@ -43,7 +44,7 @@ export function DetailsHtmlBlock({ summary, body, initiallyOpen, config }: Parse
         <svg className={styles.detailsChevron} data-expanded={expanded} viewBox="0 0 24 24" width="15" height="15" fill="none" stroke={cssColor(variant, 0.78)} strokeWidth="2" aria-hidden="true">
           <path d="M9 6l6 6-6 6" />
         </svg>
-        <span style={{ color: cssColor(t.onSurface), fontWeight: normalizeWeight(500) }}>{summary}</span>
+        <span style={{ color: cssColor(t.onSurface), fontWeight: normalizeWeight(500) }}>{textWithFormulas(summary, config)}</span>
       </button>
       {expanded && body !== '' ? (
         <div data-key="details-expanded" className={styles.detailsBody} style={{ borderTopColor: outline, color: cssColor(t.onSurface) }}>

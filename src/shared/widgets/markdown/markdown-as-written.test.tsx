@@ -103,3 +103,48 @@ describe('an answer shows as written', () => {
     }
   });
 });
+
+/** No stand-in of preprocessing anywhere in the view, and no formula shown in its rewritten form unless written so. */
+function expectNoStandIn(answer: string, at: string): void {
+  expect(t.container.innerHTML, at).not.toMatch(/[\uE000-\uF8FF]|CODE_MASK|CODE_DOLLAR_MASK/);
+  if (!answer.includes('\\(')) expect(t.container.textContent, at).not.toMatch(/\\[()]/);
+}
+
+const q = (depth: number) => '>'.repeat(depth);
+
+/** The addresses the links open. */
+const targets = () => [...t.container.querySelectorAll('[data-href]')].map((link) => link.getAttribute('data-href'));
+
+describe('math in links and summaries, stand-ins and empty headings show as written', () => {
+  it.each([
+    // A formula in a link's text or a summary shows as a formula; an address keeps its dollars.
+    ['a formula in a link\'s text', '[the $O(n)$ method](https://example.com)', 'the $O(n)$ method', ['https://example.com']],
+    ['a formula in a link\'s text in a quote', '> [the $O(n)$ method](https://example.com)', '>(the $O(n)$ method)', ['https://example.com']],
+    ['a formula in a link\'s text by reference', '[the $O(n)$ method][r]\n\n[r]: https://example.com/$a$', 'the $O(n)$ method', ['https://example.com/$a$']],
+    ['a formula in an anchor\'s label', '<a href="https://example.com">the $O(n)$ method</a>', 'the $O(n)$ method', []],
+    ['dollars in an autolink', '<https://example.com/$a$>', 'https://example.com/$a$', ['https://example.com/$a$']],
+    ['dollars in a mail autolink, beside a formula', '<$a$@example.com> and $b$', '$a$@example.com and $b$', ['mailto:$a$@example.com']],
+    ['dollars in a link\'s address, beside a formula', '[pay](https://example.com/$a$) for $b$', 'pay for $b$', ['https://example.com/$a$']],
+    ['a formula in a summary', '<details><summary>Proof of $x^2$</summary>\n\nIt holds.\n</details>', 'Proof of $x^2$', []],
+    // No stand-in of preprocessing reaches the screen; past the view's nesting depth the text shows as written.
+    ['a details tag as a fence\'s info string', '```<details>\ncode\n```', 'code[<details>](code)', []],
+    ['a summary tag as a fence\'s info string in a list item', '- item\n  ~~~<summary>\n  code\n  ~~~', '• item code[<summary>](code)', []],
+    ['code with a double dollar past the view\'s nesting depth', `${q(25)} \`$$a\``, `${'>('.repeat(25)}\`$$a\`${')'.repeat(25)}`, []],
+    ['a price and code with a dollar past the view\'s nesting depth', `${q(25)} text $5 and \`$PATH\``, `${'>('.repeat(25)}text $5 and \`$PATH\`${')'.repeat(25)}`, []],
+    ['a formula and code with dollars past the view\'s nesting depth', `${q(25)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
+    ['a formula and code with dollars past the depth preprocessing reads', `${q(51)} so $x^2$ and \`$y$\``, `${'>('.repeat(25)}${q(26)} so $x^2$ and \`$y$\`${')'.repeat(25)}`, []],
+    ['a formula in bold at the view\'s nesting depth', `${q(24)} **a $x^2$**`, `${'>('.repeat(24)}a $x^2$${')'.repeat(24)}`, []],
+    ['code with a formula in a summary', '<details><summary>Run `\\(a\\)` for $x^2$</summary>\n\nIt holds.\n</details>', 'Run `\\(a\\)` for $x^2$', []],
+    ['code with dollars in bold at the view\'s nesting depth', `${q(24)} **a \`$y$\`**`, `${'>('.repeat(24)}a \`$y$\`${')'.repeat(24)}`, []],
+    // An empty "#" is an empty heading, and the fence after it opens code.
+    ['an empty heading over a fence', '#\n```\ncode\n```', 'code[](code)', []],
+    ['an empty heading over a fence and a table row', '#\n```\n| a | b |', 'code[](| a | b |)', []],
+  ])('%s', (_name, answer, expected, links) => {
+    for (const before of ['', lead]) {
+      stream(before + answer, (prefix, streaming) => expectNoStandIn(answer, JSON.stringify([prefix.slice(before.length), streaming])));
+      const words = before === '' ? '' : `${before.trim()} `;
+      expect(shown(), JSON.stringify(answer)).toBe(`${words}${expected}`);
+      expect(targets(), JSON.stringify(answer)).toEqual(links);
+    }
+  });
+});

@@ -116,7 +116,8 @@ export function tableItem(text: string, config: MarkdownViewConfig): MarkdownIte
 function fencedCode(text: string, spec: MarkdownComponentSpec): MarkdownItem {
   const m = matchFencedCode(text, 0);
   if (m === null) return blockItem(null);
-  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(m.info)));
+  // The info string is masked with the code, so that a tag in it closes no details block around the fence.
+  const language = fenceLanguage(unescapeMarkdown(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m.info))));
   const closed = m.closed;
   const indent = /^ */.exec(text)![0].length;
   const code = unindentFencedCode(_unmaskInlineCodeDollars(_unmaskHtmlTagStartsInsideFencedCode(m.code)), indent);
@@ -150,8 +151,9 @@ export function buildBlockComponent(spec: MarkdownComponentSpec, text: string, c
     case 'ModernBlockQuote':
       return blockItem(<ModernBlockQuoteView text={text} config={config} />);
     case 'AtxHeadingMd': {
-      const m = /^\s{0,3}(#{1,6})\s+([^\n]+?)(?:\s+#+\s*)?$/.exec(text.trim());
-      return m === null ? blockItem(null) : heading(m[1].length, m[2].trim(), config);
+      const m = /^\s{0,3}(#{1,6})[ \t]+([^\n]+?)(?:[ \t]+#+[ \t]*)?$/.exec(text.trim());
+      // Hashes alone after the blank are the closing sequence of an empty heading ("### ###").
+      return m === null ? blockItem(null) : heading(m[1].length, /^#+$/.test(m[2].trim()) ? '' : m[2].trim(), config);
     }
     case 'base:heading': {
       const m = /(?<hash>#{1,6}) (?<data>[^\n]+?)$/.exec(text.trim());

@@ -106,7 +106,6 @@ const ownedByComponents: Record<string, readonly number[]> = {
   'ModernBlockQuote takes a quote marker at any indentation': [231],
   'LatexBlockScrollableMd (math is on): "\\[\\]" is empty display math': [18],
   'SoftHrLine takes a rule at any indentation': [48],
-  'AtxHeadingMd: the blank after the hashes may be the line break, so an empty heading takes the next line': [79],
   'FencedCodeBlockMd takes opening and closing fences at any indentation': [134, 137],
   'FencedCodeBlockMd allows backticks in the info string of a backtick fence': [138, 145],
   'trailing blanks removed by the preprocessing (a last fence line loses the line break it needs)': [118, 126, 237],

@@ -15,8 +15,7 @@ import { cssColor } from './markdown-environment';
 import { MarkdownImage } from './markdown-image';
 import { inlineItem, type MarkdownItem } from './markdown-item';
 import type { MarkdownViewConfig } from './markdown-view-config';
-import { InlineMathScrollable } from './inline-math-scrollable';
-import { renderMath } from './math-formula';
+import { inlineMathSpan, textWithFormulas } from './inline-formulas';
 import { markdownStyleClass } from './markdown-style-classes';
 import styles from './markdown.module.css';
 
@@ -96,12 +95,6 @@ function linkColorClass(config: MarkdownViewConfig): string {
 
 const DOLLAR_MATH = /(^|[ \t\r\n(])(?<!\\)(?<!\$)\$((?:\\.|[^$\\\n|]){1,512})\$(?!\$)(?![A-Za-z0-9])/;
 
-/** Inline formulas are 1.2 times the text; KaTeX's own sheet already scales by 1.21. */
-function inlineMathSpan(tex: string, config: MarkdownViewConfig): ReactNode {
-  const size = ((config.style.fontSize || 15.5) * 1.2) / 1.21;
-  return <InlineMathScrollable>{renderMath(tex, { fontSize: size })}</InlineMathScrollable>;
-}
-
 function group(text: string, pattern: RegExp, index = 1): string | null {
   const m = pattern.exec(text);
   return m === null ? null : (m[index] ?? '');
@@ -139,10 +132,10 @@ export function buildInlineComponent(spec: MarkdownComponentSpec, text: string, 
       const target = m[2].trim();
       const label = stripTags(m[3]);
       const color = linkColorClass(config);
-      if (target === '') return inlineItem(<span className={color}>{label}</span>);
+      if (target === '') return inlineItem(<span className={color}>{textWithFormulas(label, config)}</span>);
       return inlineItem(
         <span className={`${styles.link} ${color}`} {...tappable(() => config.hooks.current.onLinkTap(target, label))}>
-          {label}
+          {textWithFormulas(label, config)}
         </span>,
       );
     }

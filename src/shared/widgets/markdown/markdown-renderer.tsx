@@ -6,6 +6,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 
 import { fenceLanguage } from '../../../core/markdown/code-block-text';
+import { VIEW_NESTING_DEPTH } from '../../../core/markdown/inline-code-spans';
 import { component, type MarkdownComponentSpec, type MarkdownMode } from '../../../core/markdown/markdown-component-spec';
 import {
   OWN_BLOCK,
@@ -17,8 +18,9 @@ import {
   type OwnComponentMatch,
   unescapeMarkdown,
 } from '../../../core/markdown/markdown-document-parser';
-import { _unmaskInlineCodeDollars } from '../../../core/markdown/markdown-preprocessor';
+import { _unmaskInlineCodeDollars, _unmaskStandIns } from '../../../core/markdown/markdown-preprocessor';
 import { baseCodeBlock, buildBlockComponent, headingView, listItemView, listMarker, softRule } from './markdown-block-builders';
+import { textWithFormulas } from './inline-formulas';
 import { buildInlineComponent, inlineCode, linkView, unescapeRun } from './markdown-inline-builders';
 import { MarkdownImage } from './markdown-image';
 import { type MarkdownItem } from './markdown-item';
@@ -29,7 +31,7 @@ import styles from './markdown.module.css';
  * Nesting beyond this depth shows as text. Components re-parse their own content, and text like
  * a long run of "**" would otherwise nest once per marker pair: quadratic time and a blown stack.
  */
-export const MAX_NESTING_DEPTH = 24;
+export const MAX_NESTING_DEPTH = VIEW_NESTING_DEPTH;
 
 /** Parsed items with where each stands in the parsed text (start inclusive, end exclusive). */
 export interface PlacedMarkdownItems {
@@ -124,24 +126,32 @@ function isPicture(token: Token): boolean {
   return token.type === 'image' || (token.type === OWN_INLINE && ownMatchOf(token).spec.name === 'EscapeAwareImageMd');
 }
 
-function holdsPicture(nodes: readonly TokenNode[]): boolean {
-  return nodes.some((n) => isPicture(n.token) || holdsPicture(n.children));
+const isFormula = (token: Token) => token.type === OWN_INLINE && /^InlineLatex/.test(ownMatchOf(token).spec.name);
+
+/** Pictures and formulas are shown as they are in a link's text; its other marks are dropped. */
+const shownInLink = (token: Token) => isPicture(token) || isFormula(token);
+
+function holdsShownInLink(nodes: readonly TokenNode[]): boolean {
+  return nodes.some((n) => shownInLink(n.token) || holdsShownInLink(n.children));
 }
 
-/** A link's text with the pictures in it (badges): the pictures as pictures, the rest without marks. */
+/**
+ * A link's text with the pictures (badges) and formulas in it: those as themselves, the rest without marks. A
+ * formula's text alone would be its TeX between the stand-ins of preprocessing.
+ */
 function linkContentNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode | null {
-  if (!holdsPicture(nodes)) return null;
+  if (!holdsShownInLink(nodes)) return null;
   const inLink: MarkdownViewConfig = { ...config, inLink: true };
   const walk = (list: readonly TokenNode[]): ReactNode[] =>
     list.map((node, i) => (
-      <Fragment key={i}>{isPicture(node.token) ? renderInlineNode(node, inLink) : node.token.nesting === 1 ? walk(node.children) : plainText([node.token])}</Fragment>
+      <Fragment key={i}>{shownInLink(node.token) ? renderInlineNode(node, inLink) : node.token.nesting === 1 ? walk(node.children) : plainText([node.token])}</Fragment>
     ));
   return withLists(config, () => walk(nodes));
 }
 
-/** The content of a link whose text is `text`, when pictures stand in it; null otherwise. */
+/** The content of a link whose text is `text`, when pictures or formulas stand in it; null otherwise. */
 export function linkContent(text: string, config: MarkdownViewConfig): ReactNode | null {
-  if (!text.includes('![')) return null;
+  if (!text.includes('![') && !text.includes('\\(') && !text.includes('$')) return null;
   return linkContentNodes(tokenTree(parseMarkdownInlines(text, config.lists, config.env ?? {})), config);
 }
 
@@ -300,7 +310,12 @@ export function parseMarkdownItems(text: string, mode: MarkdownMode, config: Mar
 
 export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, config: MarkdownViewConfig): PlacedMarkdownItems {
   const depth = config.depth ?? 0;
-  if (depth > MAX_NESTING_DEPTH) return { items: [{ block: false, text, node: text }], starts: [0], ends: [text.length] };
+  if (depth > MAX_NESTING_DEPTH) {
+    // Shown as text, with no component to take back the stand-ins of preprocessing; its formulas (dollar math
+    // rewritten by preprocessing) as formulas.
+    const shown = _unmaskStandIns(text);
+    return { items: [{ block: false, text: shown, node: textWithFormulas(shown, config) }], starts: [0], ends: [text.length] };
+  }
   // Link reference definitions of the whole text serve the components' nested parses too.
   const env: MarkdownParseEnv = config.env ?? {};
   const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
@@ -329,7 +344,7 @@ export function parsePlacedMarkdownItems(text: string, mode: MarkdownMode, confi
 /** Block content shown inside another block (a heading): a lone paragraph gives its inline content. */
 export function renderMarkdownBlockContent(text: string, config: MarkdownViewConfig): ReactNode[] {
   const depth = config.depth ?? 0;
-  if (depth > MAX_NESTING_DEPTH) return [text];
+  if (depth > MAX_NESTING_DEPTH) return [textWithFormulas(_unmaskStandIns(text), config)];
   const env: MarkdownParseEnv = config.env ?? {};
   const inner: MarkdownViewConfig = { ...config, depth: depth + 1, env };
   const tree = tokenTree(parseMarkdownBlocks(text, config.lists, env));

@@ -287,7 +287,7 @@ describe('code spans of any length beside dollars', () => {
     ['a formula holding a lone backtick', 'Let \\(a`\\) cost $5 and `b`.', ' cost $5 and b.', ['b'], []],
     ['an anchor holding a lone backtick', '<a href="https://e.com/a">`a</a> for $5 and `b`.', '`a for $5 and b.', ['b'], []],
     ['indented code after a bare table row', '| a | b |\n|---|---|\n|\n    `$x` $5 `y`', 'ab', [], ['`$x` $5 `y`']],
-    ['an empty heading followed by fences', '#\n```\nText at $5 and `$HOME`\n```\n`$PATH` too', 'Text at $5 and $HOME', ['$HOME'], ['`$PATH` too']],
+    ['an empty heading followed by fences', '#\n```\nText at $5 and `$HOME`\n```\n`$PATH` too', '$PATH too', ['$PATH'], ['Text at $5 and `$HOME`']],
     ['a details block after an open backtick', 'a `b\n<details><summary>s</summary>\nc\n</details>\n$5 for `d`', '$5 for d', ['d'], []],
     ['a fence glued to display math', '$$` `$$```$\n```', '` `', [], ['']],
     ['indented code after display math', '$$$$\n    `$x` $5', '', [], ['`$x` $5']],
@@ -340,15 +340,15 @@ describe('code spans of any length beside dollars', () => {
     }
   });
 
-  it('a fence line that an empty heading takes is the heading\'s text, and the fences after it pair as the view pairs them', () => {
+  it('a fence after an empty heading opens code, and what follows its closing fence is text again', () => {
     const answer = '#\n```a `$b` c\nd\n```\n`$e`';
     for (const [text, streaming] of arrivals(answer)) {
       show(text, streaming);
       expect(t.container.innerHTML, JSON.stringify([text, streaming])).not.toMatch(placeholder);
     }
-    expect(t.container.querySelector('[role="heading"]')?.textContent).toBe('```a $b c');
-    expect([...t.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['d']);
-    expect(shownBlocks()).toEqual(['`$e`']);
+    expect(t.container.querySelector('[role="heading"]')?.textContent).toBe('');
+    expect([...t.container.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['$e']);
+    expect(shownBlocks()).toEqual(['d']);
   });
 
   it('random texts of backticks, dollars, lists, quotes, fences and tables never show a placeholder nor a formula inside code', () => {
