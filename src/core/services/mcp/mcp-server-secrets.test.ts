@@ -53,20 +53,25 @@ describe('an echoed MCP server address', () => {
   });
 });
 
-// A key the address carries shows by its own length however the server echoes it: in the other hex case or a mix,
-// partly or wholly encoded, escaped in JSON, with "+" or "%20" for a blank. None of these 20-character keys shows more than "••••" on the screen, and the log shows "***".
+// A key the address carries shows by its own length however the server echoes it: as sent in capital hex (longer
+// than the key), in the other hex case or a mix, partly or wholly encoded, escaped in JSON, with "+" or "%20" for a
+// blank. None of these 20-character keys shows more than "••••" on the screen, and the log shows "***".
 describe('a key of the address echoed in any encoding', () => {
   afterEach(() => KnownSecrets.set('mcp', []));
   const key = 'pt-0123456789-abcdef';
   const sent = 'https://mcp.test/mcp/pt%2D0123456789%2Dabcdef';
   it.each<[string, string, string]>([
+    ['a path segment in capital hex, echoed as sent', sent, 'pt%2D0123456789%2Dabcdef'],
     ['a path segment in capital hex, echoed in small hex', sent, 'pt%2d0123456789%2dabcdef'],
     ['a path segment in capital hex, echoed in mixed hex', sent, 'pt%2d0123456789%2Dabcdef'],
     ['a path segment in capital hex, echoed partly encoded', sent, 'pt%2D0123456789-abcdef'],
     ['a path segment in capital hex, every character echoed encoded', sent, [...key].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')],
     ['a path segment as written, echoed encoded', `https://mcp.test/mcp/${key}`, 'pt%2D0123456789%2Dabcdef'],
     ['a path segment as written, echoed in JSON escapes', `https://mcp.test/mcp/${key}`, 'pt\\u002d0123456789\\u002Dabcdef'],
+    ['a query value in capital hex, echoed as sent', 'https://mcp.test/mcp?api_key=pt%2D0123456789%2Dabcdef', 'pt%2D0123456789%2Dabcdef'],
+    ['a query value in small hex, echoed as sent', 'https://mcp.test/mcp?api_key=pt%2d0123456789%2dabcdef', 'pt%2d0123456789%2dabcdef'],
     ['a query value with blanks sent as "+", echoed with "+" and "%20"', 'https://mcp.test/mcp?api_key=my+pass+phrase+0123', 'my+pass%20phrase+0123'],
+    ['a password of the user info in capital hex, echoed as sent', 'https://alice:pw%2D0123456789%2Dabcdef@mcp.test/mcp', 'pw%2D0123456789%2Dabcdef'],
     ['a password of the user info in capital hex, echoed in small hex', 'https://alice:pw%2D0123456789%2Dabcdef@mcp.test/mcp', 'pw%2d0123456789%2dabcdef'],
   ])('%s', (_name, url, echoed) => {
     KnownSecrets.set('mcp', serverSecrets(url));
