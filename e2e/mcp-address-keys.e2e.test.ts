@@ -52,6 +52,14 @@ const KEYED: readonly Keyed[] = [
     secrets: [MATRIX_KEY, LETTERS_KEY, DIGITS_KEY, NAMED_KEY, 'realm1 tok3w', 'tok3w-0123456789', 'cdef"', '6789"', '••••cdef', '••••6789'],
     shows: ['"url":"/mcp;token=••••/••••/bot/••••/mcp?x-api-key=••••"', '"authorization":"••••"'],
   },
+  {
+    // Sent percent-encoded, each key is longer than itself: it still shows as "••••" alone, never by its ends.
+    shape: 'a path key in capital hex, a query key in small hex and a Bearer token',
+    path: '/mcp/pt%2D0123456789%2Dabcdef?api_key=qk%2d0123456789%2dabcdef',
+    header: 'Bearer tok-0123456789abcdef',
+    secrets: ['pt%2D0123456789%2Dabcdef', 'qk%2d0123456789%2dabcdef', 'tok-0123456789abcdef', 'pt%2', 'qk%2', '••••cdef'],
+    shows: ['"url":"/mcp/••••?api_key=••••"', '"authorization":"••••"'],
+  },
 ];
 
 function startEchoingServer(): Promise<Server> {

@@ -151,6 +151,19 @@ describe('error words', () => {
     expect(logged[0]).toContain(secret === key ? '***' : shownForm);
   });
 
+  // A key the request used, echoed percent-encoded by a gateway: its own display form on the screen, "***" in the log.
+  it.each([
+    ['in small hex', 'sk%2dlive%2d0123456789abcdef'],
+    ['in part', 'sk-live%2D0123456789abcdef'],
+  ])('keeps a key echoed encoded %s out of the log and off the screen', (_name, form) => {
+    const logged: string[] = [];
+    vi.spyOn(AppLogger, 'log').mockImplementation((message) => void logged.push(message));
+    const shown = errorWords(new AppLocalizationsEn(), new Error(`HTTP 401: denied /v1?k=${form}`), { tag: 'Provider', secrets: [key] });
+    expect(shown).toContain('denied /v1?k=sk-l••••cdef');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('denied /v1?k=***');
+  });
+
   // A provider's refusal: the app's words by its status, then what the provider said, never its JSON; the status
   // and the code stay in the log.
   const openAiRefusal =

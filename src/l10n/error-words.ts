@@ -6,6 +6,7 @@
 import { AppLogger } from '../core/services/logging/app-logger';
 import { redactUrlsInText } from '../core/services/logging/request-log-redaction';
 import { maskKnownSecrets } from '../core/services/logging/known-secrets';
+import { replaceEncoded } from '../core/utils/encoded-secret';
 import { maskInText, maskKeysIn } from '../core/utils/mask';
 import type { AppLocalizations } from './app-localizations';
 
@@ -195,7 +196,7 @@ export interface ErrorWordsOptions {
 function withoutSecrets(text: string, secrets: readonly string[]): string {
   let result = redactUrlsInText(text);
   for (const secret of secrets) result = result.split(secret).join('***');
-  return result;
+  return replaceEncoded(result, secrets.map((secret) => ({ secret, replacement: '***' })));
 }
 
 /**

@@ -33,4 +33,13 @@ describe('the display forms of a key', () => {
       'denied sk-l••••cdef, •••• and ••••',
     );
   });
+
+  // A key echoed encoded, in either hex case or only in part, is masked by its own length.
+  it.each([
+    ['denied sk%2Dlong%2Dkey%2D0123456789abcdef', 'denied sk-l••••cdef'],
+    ['denied sk%2dlong-key-0123456789abcdef', 'denied sk-l••••cdef'],
+    ['denied toke%2d6789 and toke%2D6789', 'denied •••• and ••••'],
+  ])('masks a key in %s', (text, shown) => {
+    expect(maskKeysIn(text, ['sk-long-key-0123456789abcdef', 'toke-6789'])).toBe(shown);
+  });
 });

@@ -1,6 +1,8 @@
 // The display forms of a key: `mask` for the list where the user looks at their own keys, `maskInText` for every
 // text that may be pasted into a report (errors, notices, logs).
 
+import { replaceEncoded } from './encoded-secret';
+
 export function mask(key: string): string {
   if (key.length <= 8) return key;
   return `${key.slice(0, 4)}••••${key.slice(-4)}`;
@@ -17,11 +19,11 @@ export function maskInText(key: string): string {
   return key.length < endsShownFrom ? '••••' : `${key.slice(0, 4)}••••${key.slice(-4)}`;
 }
 
-/** `text` with every occurrence of each non-empty key replaced by its form inside a text (`maskInText`). */
+/** `text` with every occurrence of each non-empty key, as it is or encoded, replaced by its form inside a text (`maskInText`). */
 export function maskKeysIn(text: string, keys: Iterable<string>): string {
   // Longest first, so a key that contains another is masked whole.
   const sorted = [...new Set(keys)].filter((key) => key !== '').sort((a, b) => b.length - a.length);
   let result = text;
   for (const key of sorted) result = result.split(key).join(maskInText(key));
-  return result;
+  return replaceEncoded(result, sorted.map((key) => ({ secret: key, replacement: maskInText(key) })));
 }

@@ -41,6 +41,22 @@ describe('masking the known secrets in a text', () => {
     expect(maskKnownSecrets(text, maskInText)).toBe(shown);
   });
 
+  // Encoded otherwise than the app would send it, a secret is still found: shown by its own length, "***" in the log.
+  it.each<[string, string, string, string, string]>([
+    ['a key with its dashes in small hex', 'sk-0123456789-abcdef', 'key=sk%2d0123456789%2dabcdef&v=1', 'key=••••&v=1', 'key=***&v=1'],
+    ['a key with one dash encoded', 'sk-0123456789-abcdef', 'key=sk%2D0123456789-abcdef&v=1', 'key=••••&v=1', 'key=***&v=1'],
+    ['a long key encoded, by its own ends', 'sk-proj-0123456789-abcdefgh', 'key=sk%2Dproj%2D0123456789%2Dabcdefgh', 'key=sk-p••••efgh', 'key=***'],
+    ['a 9-character password encoded', 'pw-123456', 'https://x.test/?pw=pw%2D123456', 'https://x.test/?pw=••••', 'https://x.test/?pw=***'],
+    ['a short password encoded, only as a word', 'hunter2', 'pw=hunter%32 xhunter%32', 'pw=•••• xhunter%32', 'pw=*** xhunter%32'],
+    ['a UTF-8 password in small hex', 'pässwort-0123', 'pw=p%c3%a4sswort-0123', 'pw=••••', 'pw=***'],
+    ['a UTF-8 password escaped in JSON', 'pässwort-0123', '{"pw":"p\\u00e4sswort-0123"}', '{"pw":"••••"}', '{"pw":"***"}'],
+    ['a pass phrase form-encoded with "+"', 'correct horse battery', 'pw=correct+horse+battery&v=1', 'pw=••••&v=1', 'pw=***&v=1'],
+  ])('%s', (_name, secret, text, shown, logged) => {
+    KnownSecrets.set('one', [secret]);
+    expect(maskKnownSecrets(text, maskInText)).toBe(shown);
+    expect(maskKnownSecrets(text)).toBe(logged);
+  });
+
   it('shows a text that carries a secret as that secret, and masks the text in the log', () => {
     KnownSecrets.set('one', [{ text: 'Bearer tok-0123456789abcdef', carries: 'tok-0123456789abcdef' }]);
     expect(maskKnownSecrets('sent Bearer tok-0123456789abcdef', maskInText)).toBe('sent ••••');

@@ -3,6 +3,8 @@
 // screen or a notice. A provider may echo a key anywhere in an answer, so the values themselves are looked for, not
 // only the places a key usually sits (headers, key parameters).
 
+import { replaceEncoded } from '../../utils/encoded-secret';
+
 /** A secret this long is masked wherever it appears. */
 const maskedAnywhereFrom = 8;
 /** Shorter ones are masked only as a word of their own: inside longer words they cannot be told from ordinary text. */
@@ -49,27 +51,35 @@ export function carriedBasicCredential(user: string, secret: string): CarriedSec
 }
 
 export class KnownSecrets {
-  private static readonly _bySource = new Map<string, ReadonlyMap<string, string>>();
+  private static readonly _bySource = new Map<string, SourceForms>();
   private static _values: readonly string[] = [];
   private static _originals: ReadonlyMap<string, string> = new Map();
+  private static _encodable: readonly (readonly [string, string])[] = [];
 
   private constructor() {}
 
   /** Replaces the secrets of one source (the settings, the account); empty and absent values are skipped. */
   static set(source: string, values: Iterable<SecretValue>): void {
     const forms = new Map<string, string>();
+    const plain = new Map<string, string>();
     for (const value of values) {
       const text = typeof value === 'string' ? value : (value?.text ?? '');
       if (text.trim() === '') continue;
       const shown = typeof value === 'string' ? text.trim() : (value?.carries.trim() ?? '');
       for (const form of formsOf(text)) keepShorter(forms, form, shown === '' ? text.trim() : shown);
+      if (text.trim().length >= shortest) keepShorter(plain, text.trim(), shown === '' ? text.trim() : shown);
     }
     if (forms.size === 0) KnownSecrets._bySource.delete(source);
-    else KnownSecrets._bySource.set(source, forms);
+    else KnownSecrets._bySource.set(source, { forms, plain });
     const originals = new Map<string, string>();
-    for (const sourceForms of KnownSecrets._bySource.values()) for (const [form, value] of sourceForms) keepShorter(originals, form, value);
+    const encodable = new Map<string, string>();
+    for (const held of KnownSecrets._bySource.values()) {
+      for (const [form, value] of held.forms) keepShorter(originals, form, value);
+      for (const [text, value] of held.plain) keepShorter(encodable, text, value);
+    }
     KnownSecrets._originals = originals;
     KnownSecrets._values = sortedForms(originals.keys());
+    KnownSecrets._encodable = sortedForms(encodable.keys()).map((text) => [text, encodable.get(text)!] as const);
   }
 
   /** Every known form, longest first. */
@@ -81,6 +91,18 @@ export class KnownSecrets {
   static originalOf(form: string): string {
     return KnownSecrets._originals.get(form) ?? form;
   }
+
+  /** Each secret as given, with the secret it shows as, longest first: what is looked for in encoded forms. */
+  static get encodable(): readonly (readonly [string, string])[] {
+    return KnownSecrets._encodable;
+  }
+}
+
+interface SourceForms {
+  /** Each form a secret takes as written, to the secret it shows as. */
+  readonly forms: ReadonlyMap<string, string>;
+  /** Each secret as given, to the secret it shows as. */
+  readonly plain: ReadonlyMap<string, string>;
 }
 
 /** Of two secrets behind the same form, the shorter one decides how much of it may show. */
@@ -119,5 +141,10 @@ export function maskKnownSecrets(text: string, replacement: (secret: string) => 
   for (const form of KnownSecrets.values) {
     if (result.includes(form)) result = maskOne(result, form, replacement(KnownSecrets.originalOf(form)));
   }
-  return result;
+  // Encoded otherwise than the forms above (other hex case, some characters only), a secret is still measured as
+  // itself: its longer encoded text would show the ends of a key too short for them.
+  return replaceEncoded(
+    result,
+    KnownSecrets.encodable.map(([secret, shown]) => ({ secret, replacement: replacement(shown), wordsOnly: secret.length < maskedAnywhereFrom })),
+  );
 }

@@ -83,6 +83,8 @@ describe.each(['http', 'sse'] as const)('a %s server that echoes the address and
     ['a path token of letters only', () => `${origin}/mcp/QwErTyUiOpAsDfGhJkLzXc`, [], ['QwErTyUiOpAsDfGhJkLzXc'], true, ['"url":"/mcp/••••"']],
     ['a path token of digits only', () => `${origin}/bot/48213907561234098765/mcp`, [], ['48213907561234098765'], true, ['"url":"/bot/••••/mcp"']],
     ['a matrix parameter', () => `${origin}/mcp;token=mtx-0123456789abcdef`, [], ['mtx-0123456789abcdef'], true, ['"url":"/mcp;token=••••"']],
+    ['a path key in capital hex', () => `${origin}/mcp/pt%2D0123456789%2Dabcdef`, [], ['pt%2D0123456789%2Dabcdef'], true, ['"url":"/mcp/••••"']],
+    ['a query key in small hex', () => `${origin}/mcp?api_key=pt%2d0123456789%2dabcdef`, [], ['pt%2d0123456789%2dabcdef'], true, ['"url":"/mcp?api_key=••••"']],
     ['an Authorization value of three words', () => `${origin}/mcp`, [['Authorization', 'Bearer realm1 tok3w-0123456789']], ['realm1 tok3w-0123456789', 'tok3w-0123456789'], true, ['"authorization":"••••"']],
   ])('shows and logs none of %s', async (_name, address, headers, secrets, echoed, shows) => {
     server.lastEcho = '';

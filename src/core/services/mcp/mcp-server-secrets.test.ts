@@ -5,8 +5,9 @@ import { basicCredential, KnownSecrets, maskKnownSecrets } from '../logging/know
 import { McpServerConfig } from './mcp-server-config';
 import { mcpServerSecrets } from './mcp-server-secrets';
 
-const secretsOf = (url: string, headers: ReadonlyArray<[string, string]> = []) =>
-  new Set(mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url, headers: new Map(headers) })]));
+const serverSecrets = (url: string) => mcpServerSecrets([new McpServerConfig({ id: 's', transport: 'http', url, headers: new Map() })]);
+// The texts masked, whatever each shows as.
+const secretsOf = (url: string) => new Set(serverSecrets(url).map((secret) => (typeof secret === 'object' ? secret?.text : secret)));
 
 // Each address gives exactly these secrets: never its host, its route words or its short settings.
 describe('the keys in an MCP server address', () => {
@@ -47,8 +48,36 @@ describe('an echoed MCP server address', () => {
     ['https://mcp.test/mcp;token=mtx-0123456789abcdef', 'https://mcp.test/mcp;token=••••'],
     ['https://mcp.test/v1/my-weather-server/sse?transport=streamable-http', 'https://mcp.test/v1/my-weather-server/sse?transport=streamable-http'],
   ])('%s shows as %s', (url, shown) => {
-    KnownSecrets.set('mcp', secretsOf(url));
+    KnownSecrets.set('mcp', serverSecrets(url));
     expect(maskKnownSecrets(`refused ${url}`, maskInText)).toBe(`refused ${shown}`);
+  });
+});
+
+// A key the address carries shows by its own length however the server echoes it: as sent in capital hex (longer
+// than the key), in the other hex case or a mix, partly or wholly encoded, escaped in JSON, with "+" or "%20" for a
+// blank. None of these 20-character keys shows more than "••••" on the screen, and the log shows "***".
+describe('a key of the address echoed in any encoding', () => {
+  afterEach(() => KnownSecrets.set('mcp', []));
+  const key = 'pt-0123456789-abcdef';
+  const sent = 'https://mcp.test/mcp/pt%2D0123456789%2Dabcdef';
+  it.each<[string, string, string]>([
+    ['a path segment in capital hex, echoed as sent', sent, 'pt%2D0123456789%2Dabcdef'],
+    ['a path segment in capital hex, echoed in small hex', sent, 'pt%2d0123456789%2dabcdef'],
+    ['a path segment in capital hex, echoed in mixed hex', sent, 'pt%2d0123456789%2Dabcdef'],
+    ['a path segment in capital hex, echoed partly encoded', sent, 'pt%2D0123456789-abcdef'],
+    ['a path segment in capital hex, every character echoed encoded', sent, [...key].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')],
+    ['a path segment as written, echoed encoded', `https://mcp.test/mcp/${key}`, 'pt%2D0123456789%2Dabcdef'],
+    ['a path segment as written, echoed in JSON escapes', `https://mcp.test/mcp/${key}`, 'pt\\u002d0123456789\\u002Dabcdef'],
+    ['a query value in capital hex, echoed as sent', 'https://mcp.test/mcp?api_key=pt%2D0123456789%2Dabcdef', 'pt%2D0123456789%2Dabcdef'],
+    ['a query value in small hex, echoed as sent', 'https://mcp.test/mcp?api_key=pt%2d0123456789%2dabcdef', 'pt%2d0123456789%2dabcdef'],
+    ['a query value with blanks sent as "+", echoed with "+" and "%20"', 'https://mcp.test/mcp?api_key=my+pass+phrase+0123', 'my+pass%20phrase+0123'],
+    ['a password of the user info in capital hex, echoed as sent', 'https://alice:pw%2D0123456789%2Dabcdef@mcp.test/mcp', 'pw%2D0123456789%2Dabcdef'],
+    ['a password of the user info in capital hex, echoed in small hex', 'https://alice:pw%2D0123456789%2Dabcdef@mcp.test/mcp', 'pw%2d0123456789%2dabcdef'],
+  ])('%s', (_name, url, echoed) => {
+    KnownSecrets.set('mcp', serverSecrets(url));
+    const text = `refused "/mcp/${echoed}?v=2"`;
+    expect(maskKnownSecrets(text, maskInText)).toBe('refused "/mcp/••••?v=2"');
+    expect(maskKnownSecrets(text)).toBe('refused "/mcp/***?v=2"');
   });
 });
 
@@ -60,6 +89,7 @@ describe('a configured credential header', () => {
   it.each<[string, string, string, string]>([
     ['a Basic credential, decoded too', basic('alice', 'pw-basic-987654321'), `sent ${basic('alice', 'pw-basic-987654321')} = alice:pw-basic-987654321`, 'sent •••• = ••••:••••'],
     ['its base64 alone', basic('alice', 'pw-basic-987654321'), `got "${basicCredential('alice', 'pw-basic-987654321')}"`, 'got "••••"'],
+    ['its base64 percent-encoded in small hex', basic('bob1', 'pw:with:colons'), `got ${basicCredential('bob1', 'pw:with:colons').replace(/=/g, '%3d')}`, 'got ••••'],
     ['a password that holds a colon', basic('bob1', 'pw:with:colons'), 'bob1:pw:with:colons', '••••:••••'],
     ['a user and password in UTF-8', basic('jürgen', 'pässwort-01'), 'jürgen:pässwort-01', '••••:••••'],
     ['a long password, by its ends', basic('carol', 'pw-long-basic-0123456789abcdef'), `sent ${basic('carol', 'pw-long-basic-0123456789abcdef')}`, 'sent pw-l••••cdef'],

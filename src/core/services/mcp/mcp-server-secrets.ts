@@ -68,30 +68,36 @@ function isWord(value: string): boolean {
   return value.length < tokenLength && /^\p{L}+(?:[-_.]\p{L}+)*$/u.test(value);
 }
 
+/**
+ * A key as sent and decoded. The text as sent carries the decoded key: it shows no more of itself than the key
+ * would, since its escapes make it longer than the key it is.
+ */
+function sentAndDecoded(sent: string, plain: string): SecretValue[] {
+  return sent === plain ? [plain] : [{ text: sent, carries: plain }, plain];
+}
+
 /** The value of one "name=value" parameter of a query or a path segment, as sent and decoded, when it is a key. */
-function parameterSecrets(pair: string): string[] {
+function parameterSecrets(pair: string): SecretValue[] {
   const eq = pair.indexOf('=');
   const name = eq < 0 ? '' : pair.slice(0, eq);
   const value = pair.slice(eq + 1);
   const plain = decoded(value.replace(/\+/g, ' '));
-  return isKeyParameterName(name) || !isWord(plain) ? [value, plain] : [];
+  return isKeyParameterName(name) || !isWord(plain) ? sentAndDecoded(value, plain) : [];
 }
 
 /** The keys an address carries: its user info, its token path segments, its matrix and query values, as sent and decoded. */
-function addressSecrets(address: string): string[] {
+function addressSecrets(address: string): SecretValue[] {
   let url: URL;
   try {
     url = new URL(address.trim());
   } catch {
     return [];
   }
-  const secrets: string[] = [];
-  const user = decoded(url.username);
-  const password = decoded(url.password);
-  secrets.push(url.username, user, url.password, password);
+  const secrets: SecretValue[] = [];
+  secrets.push(...sentAndDecoded(url.username, decoded(url.username)), ...sentAndDecoded(url.password, decoded(url.password)));
   for (const segment of url.pathname.split('/')) {
     const [path, ...parameters] = segment.split(';');
-    if (isToken(decoded(path))) secrets.push(path, decoded(path));
+    if (isToken(decoded(path))) secrets.push(...sentAndDecoded(path, decoded(path)));
     for (const pair of parameters) secrets.push(...parameterSecrets(pair));
   }
   for (const pair of url.search.slice(1).split('&')) secrets.push(...parameterSecrets(pair));

@@ -110,6 +110,17 @@ beforeAll(async () => {
         response.write('{"error":{"message":"Incorrect API key provided: sk-wrong-01');
         setTimeout(() => response.end('23456789abcdef","code":"invalid_api_key"}}'), 20);
         return;
+      case '/echo-key-encoded': {
+        // A gateway's 401 repeats the address it refused, the key in it percent-encoded its own way; two writes cut
+        // the body at "cut" characters into the key.
+        const query = new URLSearchParams(seen.url.split('?')[1]);
+        const body = `{"error":"denied","url":"/v1?key=${query.get('form')}"}`;
+        const cut = body.indexOf('key=') + 4 + Number(query.get('cut'));
+        response.writeHead(401, { 'content-type': 'application/json' });
+        response.write(body.slice(0, cut));
+        setTimeout(() => response.end(body.slice(cut)), 20);
+        return;
+      }
       case '/split-deltas': {
         // A model repeating a key, streamed as OpenAI's deltas: the key arrives in two events, neither holds it whole.
         const key = splitKeys[Number(new URLSearchParams(seen.url.split('?')[1]).get('key'))]!;
@@ -290,6 +301,24 @@ describe('ApiHttpClient request log', () => {
     const chunks = lines.filter((line) => line.includes('chunk=')).map((line) => line.split('chunk=')[1]);
     expect(chunks.join('')).toBe('{"error":{"message":"Incorrect API key provided: ***","code":"invalid_api_key"}}');
     expect(lines.join('\n')).not.toContain('sk-wrong-0123456789abcdef');
+  });
+
+  it.each([
+    ['in small hex', 'sk%2dwrong%2d0123456789abcdef', 0],
+    ['in part', 'sk-wrong%2D0123456789abcdef', 0],
+    ['every character', [...'sk-wrong-0123456789abcdef'].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`).join(''), 0],
+    ['cut between two chunks inside an escape', 'sk%2dwrong%2d0123456789abcdef', 11],
+    ['cut between two chunks after an escape', 'sk%2dwrong%2d0123456789abcdef', 13],
+    ['every character, cut between two chunks', [...'sk-wrong-0123456789abcdef'].map((c) => `%${c.charCodeAt(0).toString(16)}`).join(''), 40],
+  ])('never logs the request\'s own key that a server echoes percent-encoded %s', async (_name, form, cut) => {
+    RequestLogger.saveOutput = true;
+    const response = await new ApiHttpClient().get(url(`/echo-key-encoded?cut=${cut}&form=${encodeURIComponent(form)}`), {
+      headers: { Authorization: 'Bearer sk-wrong-0123456789abcdef' },
+    });
+    expect(new TextDecoder().decode(await response.bytes())).toContain(form);
+    const lines = await linesOf(requestNumber(await logLines(), `/echo-key-encoded?cut=${cut}&form=${encodeURIComponent(form)}`));
+    const chunks = lines.filter((line) => line.includes('chunk=')).map((line) => line.split('chunk=')[1]);
+    expect(chunks.join('')).toBe('{"error":"denied","url":"/v1?key=***"}');
   });
 
   it.each([

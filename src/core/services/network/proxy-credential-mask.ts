@@ -1,6 +1,8 @@
 // Proxy credentials in the forms an error text can carry them (plain, Basic-encoded, URL-encoded), and the
 // scrubbing that takes them out of a text before it reaches a log, a notice or the screen.
 
+import { replaceEncoded } from '../../utils/encoded-secret';
+
 export function proxyCredentialSecrets(username: string | null | undefined, password: string | null | undefined): string[] {
   const secrets: string[] = [];
   if (username) secrets.push(username, base64(new TextEncoder().encode(`${username}:${password ?? ''}`)));
@@ -16,7 +18,7 @@ export function orderSecrets(secrets: readonly string[]): string[] {
 export function scrubSecrets(text: string, secrets: readonly string[]): string {
   let result = text;
   for (const secret of secrets) result = result.split(secret).join('***');
-  return result;
+  return replaceEncoded(result, secrets.map((secret) => ({ secret, replacement: '***' })));
 }
 
 export function base64(bytes: Uint8Array): string {

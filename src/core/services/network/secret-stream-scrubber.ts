@@ -1,7 +1,9 @@
 // Replaces the request's own secrets (its key, token, proxy credentials) in a response body that reaches the
-// request log piece by piece: providers echo a rejected key in their error text. A piece's tail that may be the
-// start of a secret is held back until the next piece, or the end, decides it.
+// request log piece by piece: providers echo a rejected key in their error text, some of them percent-encoded. A
+// piece's tail that may be the start of a secret, as it is or encoded, is held back until the next piece, or the
+// end, decides it.
 
+import { encodedStartLength } from '../../utils/encoded-secret';
 import { scrubSecrets } from './proxy-credential-mask';
 
 export class SecretStreamScrubber {
@@ -23,10 +25,11 @@ export class SecretStreamScrubber {
     return rest;
   }
 
-  /** The length of the longest tail of `text` that is a proper start of a secret. */
+  /** The length of the longest tail of `text` that is a proper start of a secret, as it is or encoded. */
   private _pendingPrefix(text: string): number {
     let longest = 0;
     for (const secret of this._secrets) {
+      longest = Math.max(longest, encodedStartLength(text, secret));
       for (let n = Math.min(secret.length - 1, text.length); n > longest; n--) {
         if (secret.startsWith(text.slice(text.length - n))) {
           longest = n;
