@@ -61,8 +61,8 @@ export interface MarkdownHarness {
   takeRenders(): { length: number; ms: number }[];
   readonly citations: string[];
   /**
-   * Loads one diagram page in a sandboxed frame with the given library text, waits for its first height, asks it
-   * for a PNG and answers the export's pixel size and pixel digest (or the raw reply when it is no picture) and
+   * Loads one diagram page in a sandboxed frame with the given library text, waits for its drawing to settle, asks
+   * it for a PNG and answers the export's pixel size and pixel digest (or the raw reply when it is no picture) and
    * the heights seen; `blockTheme` gives it the theme variables a card outside any theme scope uses.
    */
   mermaidPage(code: string, library: string | null, options?: { dark?: boolean; blockTheme?: boolean }): Promise<{ reply: string; size: [number, number] | null; digest: string | null; heights: string[]; source: string; markup: string }>;
@@ -218,18 +218,22 @@ async function start(): Promise<void> {
       const heights: string[] = [];
       let exported: (text: string) => void = () => {};
       const reply = new Promise<string>((resolve) => (exported = resolve));
-      let firstHeight: () => void = () => {};
-      const measured = new Promise<void>((resolve) => (firstHeight = resolve));
+      let loaded: () => void = () => {};
       controller.addListener((event) => {
-        if (event.type !== 'channel') return;
-        if (event.name === HEIGHT_CHANNEL) {
-          heights.push(event.text);
-          firstHeight();
-        } else if (event.name === EXPORT_CHANNEL) exported(event.text);
+        if (event.type === 'finished') loaded();
+        else if (event.name === HEIGHT_CHANNEL) heights.push(event.text);
+        else if (event.name === EXPORT_CHANNEL) exported(event.text);
       });
+      // The app draws in a frame that has long been loaded and laid out; so does this page: a first document's load
+      // comes before the diagram's page goes in.
+      const settled = new Promise<void>((resolve) => (loaded = resolve));
+      controller.loadHtmlString('<!doctype html><title>Mermaid</title>');
+      await settled;
       const vars = options.blockTheme ? buildThemeVarsFromColorScheme(buildLightThemeForScheme(ThemePalettes.defaultPalette.light).scheme) : new Map<string, string>();
       controller.loadHtmlString(buildMermaidHtml(code, options.dark === true, library ?? (await MermaidLibrary.text()), vars), [HEIGHT_CHANNEL, EXPORT_CHANNEL]);
-      await measured;
+      // Asked once the library's run has settled, not at the first height, which the page also reports while it
+      // still lays the drawing out.
+      await controller.runJavaScriptReturningResult('rendered.then(function () { return true; })');
       const source = String(await controller.runJavaScriptReturningResult('window.__source || ""'));
       const markup = String(await controller.runJavaScriptReturningResult('document.querySelector(".mermaid").innerHTML.slice(0, 400)'));
       void controller.runJavaScriptReturningResult('exportSvgToPng();');

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PresetMessage } from '../../../core/models/preset-message';
 import { AssistantProvider } from '../../../core/providers/assistant-provider';
 import { DateTime } from '../../../core/utils/date-time';
+import { AssistantSaveFaultPoints, saveAssistant } from '../utils/assistant-save-chain';
 import { PICKED_TEXT_LIMIT_BYTES } from '../../../core/utils/picked-text';
 import type { PickedFile } from '../../home/services/attachment-pickers';
 import { insertAtCursor, movePreset, previewUserText } from './prompt-tab';
@@ -170,6 +171,33 @@ describe('the prompt tab', () => {
     expect(stored().presetMessages[0].content).toBe('Hi, I help.');
     await click(buttonIn(presets, 'Delete: Hi, I help.'));
     await settle(() => expect(stored().presetMessages).toEqual([]));
+  });
+
+  it('keeps a composer opened while the last preset was still saving, with what was typed into it', async () => {
+    await open();
+    const presets = card('Preset conversation');
+    const composer = () => presets.querySelector<HTMLTextAreaElement>('textarea');
+    await click(buttonIn(presets, 'Add user preset'));
+    await settle(() => expect(composer()).not.toBeNull());
+    typeInto(composer()!, 'First');
+    const reached = AssistantSaveFaultPoints.reached;
+    let release: (() => void) | null = null;
+    AssistantSaveFaultPoints.reached = () => new Promise<void>((resolve) => (release = resolve));
+    try {
+      await click(buttonIn(presets, 'Save'));
+      await settle(() => expect(release).not.toBeNull());
+      await click(buttonIn(presets, 'Add user preset'));
+      typeInto(composer()!, 'Second');
+    } finally {
+      AssistantSaveFaultPoints.reached = reached;
+    }
+    // A save queued behind it ends after it has, and after what the tab does once it has landed.
+    await act(async () => {
+      release!();
+      await saveAssistant(bed.assistants, id, () => null);
+    });
+    expect(stored().presetMessages.map((p) => p.content)).toEqual(['First']);
+    expect(composer()?.value).toBe('Second');
   });
 
   it('keeps the typed text and caret when its own save rebuilds the tab', async () => {

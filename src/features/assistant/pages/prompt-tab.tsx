@@ -327,6 +327,7 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
   const template = usePromptField(id, assistant?.messageTemplate ?? '');
   const [composer, setComposer] = useState<{ open: boolean; role: PresetMessageRole }>({ open: false, role: 'user' });
   const [composerText, setComposerText] = useState('');
+  const composition = useRef(0);
   const header = useRef<HTMLDivElement>(null);
   const stacked = useStackedHeader(header);
   const presetActions = useRef<PresetActions>({ edit: () => undefined, delete: () => undefined });
@@ -384,6 +385,7 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
   };
 
   const openComposer = (role: PresetMessageRole) => {
+    composition.current += 1;
     setComposer({ open: true, role });
     setComposerText('');
     requestAnimationFrame(() => scrollToTopOfView(header.current));
@@ -396,8 +398,10 @@ export function PromptTab(props: { assistantId: string; pickers?: PromptFilePick
     const text = composerText.trim();
     if (text === '') return;
     const preset = new PresetMessage({ role: composer.role, content: text });
+    const saved = composition.current;
     await saveAssistant(provider, id, (a) => a.copyWith({ presetMessages: [...a.presetMessages, preset] }));
-    if (mounted.current) closeComposer();
+    // A composer opened while this save ran holds the next message: only this one's own composer closes.
+    if (mounted.current && composition.current === saved) closeComposer();
   };
   const editPreset = (preset: PresetMessage) =>
     showModalBottomSheet<void>(navigator, {

@@ -146,11 +146,13 @@ describe('McpOAuthService on a fixture site', () => {
     ['another redirect path', (q: URLSearchParams, r: string) => `${r}x?code=c&state=${q.get('state')}`, 'authorization callback redirect URI mismatch', 'invalidResponse'],
     ['no issuer although announced', (q: URLSearchParams, r: string) => `${r}?code=c&state=${q.get('state')}`, 'authorization callback did not include the required issuer', 'invalidResponse'],
     ['a wrong issuer', (q: URLSearchParams, r: string) => `${r}?code=c&state=${q.get('state')}&iss=https://evil.example`, 'authorization callback issuer mismatch', 'invalidResponse'],
-    ['an error with a description', (q: URLSearchParams, r: string) => `${r}?state=${q.get('state')}&iss=ISS&error=access_denied&error_description=user+said+no`, 'access_denied: user said no', 'authorizationRequired'],
-    ['no code', (q: URLSearchParams, r: string) => `${r}?state=${q.get('state')}&iss=ISS`, 'authorization callback did not include a code', 'invalidResponse'],
+    ['an error with a description', (q: URLSearchParams, r: string, iss: string) => `${r}?state=${q.get('state')}&iss=${iss}&error=access_denied&error_description=user+said+no`, 'access_denied: user said no', 'authorizationRequired'],
+    ['no code', (q: URLSearchParams, r: string, iss: string) => `${r}?state=${q.get('state')}&iss=${iss}`, 'authorization callback did not include a code', 'invalidResponse'],
   ])('refuses a callback with %s and stores nothing', async (_name, reply, message, kind) => {
     serveMetadata();
-    channel.reply = (q, r) => reply(q, r).replace('ISS', encodeURIComponent(issuer));
+    // The issuer goes in by name: a placeholder replaced in the whole address could hit the random state or the
+    // redirect path, whose letters are random too.
+    channel.reply = (q, r) => reply(q, r, encodeURIComponent(issuer));
     expect(await failureOf(service.authorize(request()))).toMatchObject({ message, kind });
     expect(site.paths()).not.toContain('POST /token');
     expect(channel.calls.at(-1)).toBe('cancel');
