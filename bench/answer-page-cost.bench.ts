@@ -11,7 +11,8 @@
 //   ANSWER_PAGE_PROFILE=stream|reopen prints the page's functions by self time (CPU profile) over that phase;
 //   BENCH_BASELINE_PAGE=<page built from an earlier commit> runs every row on that page too, before this one.
 
-import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -246,7 +247,7 @@ async function measureRow(browser: Browser, provider: GatedChatServer, pageDir: 
       const reopenLongest = Math.max(0, ...(await takeTasks(page)));
       await reopenProfiling?.stop();
 
-      const floor = await measureFloor(browser, captured);
+      const floor = await measureFloor(browser, pageDir, captured);
       return { streamLongest, slowestClick, reopenLongest, reopenShown, floorLongest: floor.longest, floorShown: floor.shown, stored, whole, reached };
     } finally {
       await context.close();
@@ -256,12 +257,35 @@ async function measureRow(browser: Browser, provider: GatedChatServer, pageDir: 
   }
 }
 
-/** The same HTML set at once into a bare page with the app's CSS: its longest task and the time until the next frame. */
-async function measureFloor(browser: Browser, captured: { html: string; width: number; css: string; style: string }): Promise<{ longest: number; shown: number }> {
+/** The app's CSS with its fonts' addresses turned into the built page's font files, so that a bare page draws with them. */
+async function withFonts(css: string, pageDir: string): Promise<string> {
+  const out: string[] = [];
+  let at = 0;
+  for (const m of css.matchAll(/url\("?([^")]*\.woff2?)"?\)/g)) {
+    out.push(css.slice(at, m.index));
+    at = m.index + m[0].length;
+    try {
+      const data = await readFile(join(pageDir, 'assets', basename(m[1]!)));
+      out.push(`url("data:font/${m[1]!.endsWith('woff2') ? 'woff2' : 'woff'};base64,${data.toString('base64')}")`);
+    } catch {
+      out.push(m[0]);
+    }
+  }
+  out.push(css.slice(at));
+  return out.join('');
+}
+
+/**
+ * The same HTML set at once into a bare page with the app's CSS and fonts (all loaded first): its longest task and
+ * the time until the next frame.
+ */
+async function measureFloor(browser: Browser, pageDir: string, captured: { html: string; width: number; css: string; style: string }): Promise<{ longest: number; shown: number }> {
   const context = await browser.newContext({ viewport: browserSizes[1].viewport, locale: 'en-US' });
   try {
     const page = await context.newPage();
-    await page.setContent(`<!doctype html><html><head><style>${captured.css.replace(/<\/style/gi, '<\\/style')}</style></head><body><div id="floor" style="width:${captured.width}px;${captured.style.replace(/"/g, '&quot;')}"></div></body></html>`);
+    const css = await withFonts(captured.css, pageDir);
+    await page.setContent(`<!doctype html><html><head><style>${css.replace(/<\/style/gi, '<\\/style')}</style></head><body><div id="floor" style="width:${captured.width}px;${captured.style.replace(/"/g, '&quot;')}"></div></body></html>`);
+    await page.evaluate(() => Promise.all([...document.fonts].map((face) => face.load().catch(() => null))));
     await page.evaluate(RECORD_TASKS);
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
     const shown = await page.evaluate(
