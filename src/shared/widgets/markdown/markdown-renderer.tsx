@@ -228,6 +228,38 @@ function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConf
   return groups;
 }
 
+/** Text with a stretch of more than this many characters and no blank is shown in text nodes of this many. */
+export const TEXT_NODE_CHARS = 256;
+const LONG_UNBROKEN = new RegExp(`\\S{${TEXT_NODE_CHARS + 1}}`);
+// A cut never falls before a combining mark, a joiner, a variation selector or the second half of a pair.
+const MARK = /^\p{M}/u;
+function joinsBefore(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return (code >= 0xdc00 && code <= 0xdfff) || code === 0x200c || code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || MARK.test(text.slice(at, at + 2));
+}
+
+/**
+ * Pushes a text run as one string, or, when it holds a long stretch with no place to break a line (a model
+ * repeating one character), as strings of a few hundred characters. Each becomes a text node of its own, and
+ * the text reads and copies as one. The browser wraps such a stretch anywhere but, where the font kerns each
+ * pair in it, shapes the rest of a text node again for every line it breaks: a megabyte of backslashes in one
+ * node took tens of seconds to lay out; in nodes of this size it takes a fraction of one.
+ */
+function pushText(out: ReactNode[], text: string): void {
+  if (text.length <= TEXT_NODE_CHARS || !LONG_UNBROKEN.test(text)) {
+    out.push(text);
+    return;
+  }
+  let from = 0;
+  while (text.length - from > TEXT_NODE_CHARS) {
+    let to = from + TEXT_NODE_CHARS;
+    while (to < text.length && joinsBefore(text, to)) to++;
+    out.push(text.slice(from, to));
+    from = to;
+  }
+  if (from < text.length) out.push(text.slice(from));
+}
+
 function renderInlineRun(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
   // Text that runs on across line breaks is one string: a paragraph of many short lines would
   // otherwise be two elements for React to keep per line.
@@ -239,11 +271,11 @@ function renderInlineRun(nodes: readonly TokenNode[], config: MarkdownViewConfig
       text = (text ?? '') + shown;
       continue;
     }
-    if (text !== null) out.push(text);
+    if (text !== null) pushText(out, text);
     text = null;
     out.push(<Fragment key={out.length}>{shown}</Fragment>);
   }
-  if (text !== null) out.push(text);
+  if (text !== null) pushText(out, text);
   return out;
 }
 
