@@ -48,7 +48,7 @@ try {
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 1500)));
   console.log(`shown after ${Date.now() - started} ms`);
   if (process.env.EXPERIMENT === '1') {
-    const results = await page.evaluate(() => {
+    const results = await page.evaluate((count) => {
       const answer = [...document.querySelectorAll<HTMLElement>('[role="log"] [data-testid="assistant-text"]')].at(-1)!;
       const chain: HTMLElement[] = [];
       for (let el: HTMLElement | null = answer; el !== null; el = el.parentElement) chain.push(el);
@@ -70,7 +70,12 @@ try {
           longest = Math.max(longest, n.nodeValue!.length);
         } else tags.set(n.nodeName, (tags.get(n.nodeName) ?? 0) + 1);
       }
-      const out: string[] = [`nodes ${nodes}, text nodes ${texts}, longest ${longest}, ${[...tags].map(([t, n]) => `${t} ${n}`).join(' ')}; html ${answer.innerHTML.slice(0, 300)}`];
+      const classes = new Map<string, number>();
+      for (const el of answer.querySelectorAll('*')) {
+        const k = `${el.tagName}.${String(el.className).split(' ')[0]}${el.getAttribute('data-key') ? `[${el.getAttribute('data-key')}]` : ''}`;
+        classes.set(k, (classes.get(k) ?? 0) + 1);
+      }
+      const out: string[] = [`nodes ${nodes}, text nodes ${texts}, longest ${longest}, ${[...classes].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([t, n]) => `${t} ${n}`).join(' ')}; html ${answer.innerHTML.slice(0, 1500)}`];
       chain.slice(0, 0).forEach((el, i) => {
         const c = getComputedStyle(el);
         if (c.display === 'flex') {
@@ -91,7 +96,7 @@ try {
         ['text nodes of 16384', 'nodes16384'],
       ];
       const width = answer.getBoundingClientRect().width;
-      for (const [name, rule] of variants) {
+      for (const [name, rule] of variants.slice(0, count)) {
         const box = document.createElement('div');
         box.style.cssText = `position:absolute;top:0;left:0;width:${width}px`;
         box.appendChild(answer.cloneNode(true));
@@ -119,7 +124,7 @@ try {
         box.remove();
       }
       return out;
-    });
+    }, Number(process.env.VARIANTS ?? 99));
     for (const line of results) console.log(`  ${line}`);
   }
   if (process.env.ANCESTORS === '1') {
