@@ -28,17 +28,20 @@ export function InlineMathScrollable({ children }: { readonly children: ReactNod
 
   // The overflow is read when a drag starts, and again on a resize only while the formula is moved: a streaming
   // rebuild mounts many formulas, and reading each one's width as it mounts would force a layout of the answer.
+  // Only a moved formula is observed: an answer of a quarter of a million formulas had as many observers, each
+  // called back once after its first layout.
+  const moved = offset !== 0;
   useEffect(() => {
     const o = outer.current;
     const i = inner.current;
-    if (o === null || i === null || typeof ResizeObserver === 'undefined') return;
+    if (!moved || o === null || i === null || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       if (offsetNow.current !== 0) measure();
     });
     observer.observe(o);
     observer.observe(i);
     return () => observer.disconnect();
-  }, []);
+  }, [moved]);
 
   return (
     <span

@@ -126,3 +126,37 @@ describe('a fence of four megabytes of backticks', () => {
     expect(blocks).toEqual(expected);
   });
 });
+
+/** The text nodes of the view's paragraphs, in order. */
+function paragraphTextNodes(): string[] {
+  const texts: string[] = [];
+  for (const p of t.container.querySelectorAll('p')) {
+    const walker = p.ownerDocument.createTreeWalker(p, 4);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) texts.push(node.nodeValue ?? '');
+  }
+  return texts;
+}
+
+describe('a long stretch of text with no place to break a line', () => {
+  // The browser shapes a text node again for each line it breaks in such a stretch: it is shown in short nodes.
+  it.each([
+    ['backslashes', '\\'.repeat(4000), '\\'.repeat(2000), false],
+    ['backslashes while they stream', '\\'.repeat(20_000), '\\'.repeat(10_000), true],
+    ['letters with combining marks', 'e\u0301'.repeat(1000), 'e\u0301'.repeat(1000), false],
+    ['characters outside the basic plane', '😀'.repeat(1000), '😀'.repeat(1000), false],
+    ['a word within prose', `A word: ${'x'.repeat(3000)} and more.`, `A word: ${'x'.repeat(3000)} and more.`, false],
+  ])('of %s shows in text nodes of a few hundred characters that read as the text', (_name, text, expected, streaming) => {
+    t.render(<MarkdownWithCodeHighlight key={String(streaming)} text={text} isStreaming={streaming} />);
+    const nodes = paragraphTextNodes();
+    expect(nodes.join('')).toBe(expected);
+    expect(nodes.length).toBeGreaterThan(1);
+    expect(Math.max(...nodes.map((n) => n.length))).toBeLessThanOrEqual(300);
+    expect(nodes.filter((n) => /^[\p{M}\udc00-\udfff]/u.test(n))).toEqual([]);
+  });
+
+  it('of prose, however long, is left as one text node', () => {
+    const prose = 'the tide turns twice a day '.repeat(200);
+    t.render(<MarkdownWithCodeHighlight text={prose} />);
+    expect(paragraphTextNodes()).toEqual([prose.trim()]);
+  });
+});

@@ -2,7 +2,7 @@
 // tree and the inline marks, every own component's builder gets the text it owns, and no model
 // text ever becomes HTML markup.
 
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 
 import { fenceLanguage } from '../../../core/markdown/code-block-text';
@@ -165,7 +165,112 @@ function nullableString(value: string | number | null): string | null {
   return value === null ? null : String(value);
 }
 
+/** Inline content of more nodes than this is shown in groups of this many. */
+export const INLINE_GROUP_SIZE = 1024;
+
+function sameToken(a: Token, b: Token): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.markup !== b.markup || a.content !== b.content || a.info !== b.info || a.meta !== b.meta) return false;
+  if ((a.attrs?.length ?? 0) !== (b.attrs?.length ?? 0)) return false;
+  for (let i = 0; i < (a.attrs?.length ?? 0); i++) if (a.attrs![i][0] !== b.attrs![i][0] || a.attrs![i][1] !== b.attrs![i][1]) return false;
+  if ((a.children?.length ?? 0) !== (b.children?.length ?? 0)) return false;
+  for (let i = 0; i < (a.children?.length ?? 0); i++) if (!sameToken(a.children![i], b.children![i])) return false;
+  return true;
+}
+
+/** Whether two parses gave the same nodes, as far as their builders read them from the tokens. */
+function sameNodes(a: readonly TokenNode[], b: readonly TokenNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameToken(a[i].token, b[i].token) || !sameNodes(a[i].children, b[i].children)) return false;
+  return true;
+}
+
+const configKeys = new WeakMap<MarkdownViewConfig, string>();
+/** Everything of a configuration that built elements depend on (the hooks are read through their holder). */
+function configKey(config: MarkdownViewConfig): string {
+  let key = configKeys.get(config);
+  if (key === undefined) {
+    key = JSON.stringify([
+      config.style,
+      config.theme,
+      config.codeFont,
+      config.appFont,
+      config.isZh,
+      config.streaming,
+      config.gallery,
+      config.textScale,
+      config.lists.block.map((c) => c.name),
+      config.lists.inline.map((c) => c.name),
+      config.depth ?? 0,
+      config.inLink ?? false,
+      config.env ?? {},
+    ]);
+    configKeys.set(config, key);
+  }
+  return key;
+}
+
+interface InlineGroupProps {
+  readonly nodes: readonly TokenNode[];
+  readonly config: MarkdownViewConfig;
+}
+
+// A group whose nodes and configuration are unchanged is not rendered again.
+const InlineGroup = memo(
+  function InlineGroup({ nodes, config }: InlineGroupProps) {
+    return renderInlineRun(nodes, config);
+  },
+  (a, b) => (a.config === b.config || configKey(a.config) === configKey(b.config)) && sameNodes(a.nodes, b.nodes),
+);
+
+/**
+ * A paragraph of hundreds of thousands of inline nodes (a model repeating "*a") grows by tens of thousands per
+ * streamed piece. As one list, every new node is a placement of its own, and React looks for each one's DOM
+ * sibling past all the new ones after it: the square of their number. In groups, a piece places a few groups, and
+ * a group that shows what it showed before is not rendered again. Groups have no DOM of their own.
+ */
 function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
+  if (nodes.length <= INLINE_GROUP_SIZE) return renderInlineRun(nodes, config);
+  const groups: ReactNode[] = [];
+  for (let from = 0; from < nodes.length; from += INLINE_GROUP_SIZE) {
+    groups.push(<InlineGroup key={`inline-group-${from}`} nodes={nodes.slice(from, from + INLINE_GROUP_SIZE)} config={config} />);
+  }
+  return groups;
+}
+
+/** Text with a stretch of more than this many characters and no blank is shown in text nodes of this many. */
+export const TEXT_NODE_CHARS = 256;
+const LONG_UNBROKEN = new RegExp(`\\S{${TEXT_NODE_CHARS + 1}}`);
+// A cut never falls before a combining mark, a joiner, a variation selector or the second half of a pair.
+const MARK = /^\p{M}/u;
+function joinsBefore(text: string, at: number): boolean {
+  const code = text.charCodeAt(at);
+  return (code >= 0xdc00 && code <= 0xdfff) || code === 0x200c || code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || MARK.test(text.slice(at, at + 2));
+}
+
+/**
+ * Pushes a text run as one string, or, when it holds a long stretch with no place to break a line (a model
+ * repeating one character), as strings of a few hundred characters. Each becomes a text node of its own, and
+ * the text reads and copies as one. The browser wraps such a stretch anywhere but, where the font kerns each
+ * pair in it, shapes the rest of a text node again for every line it breaks: a megabyte of backslashes in one
+ * node took tens of seconds to lay out; in nodes of this size it takes a fraction of one.
+ */
+function pushText(out: ReactNode[], text: string): void {
+  if (text.length <= TEXT_NODE_CHARS || !LONG_UNBROKEN.test(text)) {
+    out.push(text);
+    return;
+  }
+  let from = 0;
+  while (text.length - from > TEXT_NODE_CHARS) {
+    let to = from + TEXT_NODE_CHARS;
+    while (to < text.length && joinsBefore(text, to)) to++;
+    out.push(text.slice(from, to));
+    from = to;
+  }
+  if (from < text.length) out.push(text.slice(from));
+}
+
+function renderInlineRun(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
   // Text that runs on across line breaks is one string: a paragraph of many short lines would
   // otherwise be two elements for React to keep per line.
   const out: ReactNode[] = [];
@@ -176,11 +281,11 @@ function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConf
       text = (text ?? '') + shown;
       continue;
     }
-    if (text !== null) out.push(text);
+    if (text !== null) pushText(out, text);
     text = null;
     out.push(<Fragment key={out.length}>{shown}</Fragment>);
   }
-  if (text !== null) out.push(text);
+  if (text !== null) pushText(out, text);
   return out;
 }
 

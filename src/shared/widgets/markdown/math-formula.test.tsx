@@ -1,8 +1,9 @@
 // @vitest-environment node
 import './testing/dom-globals';
 
-import { getAllByRole } from '@testing-library/dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { fireEvent, getAllByRole } from '@testing-library/dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { clampScroll } from './inline-math-scrollable';
 import { loadKatex } from './katex-loader';
@@ -81,6 +82,38 @@ describe('math', () => {
     expect(typesetInto(text, '\\frac{a}{b} + \\sqrt{2}', false)).toBe(true);
     expect(text.querySelector('.katex-display')).toBeNull();
     expect([typesetInto(document.createElement('span'), '\\frac{', false), typesetInto(document.createElement('span'), '\\frac{', false)]).toEqual([false, false]);
+  });
+
+  it('watches the size of an inline formula only while it is moved sideways', () => {
+    const observed: Element[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe(el: Element) {
+          observed.push(el);
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      view(Array.from({ length: 50 }, (_, i) => `$x_{${i}}$`).join(' and '));
+      const formulas = t.find('inline-math-scrollable');
+      expect(formulas).toHaveLength(50);
+      expect(observed).toEqual([]);
+      const outer = formulas[0] as HTMLElement;
+      const inner = outer.firstElementChild as HTMLElement;
+      Object.defineProperty(inner, 'scrollWidth', { value: 200 });
+      Object.defineProperty(outer, 'clientWidth', { value: 100 });
+      act(() => {
+        fireEvent.pointerDown(outer, { clientX: 100, pointerId: 1 });
+        fireEvent.pointerMove(outer, { clientX: 60, pointerId: 1 });
+      });
+      expect(outer.getAttribute('data-scroll-offset')).toBe('40');
+      expect(observed).toEqual([outer, inner]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([
