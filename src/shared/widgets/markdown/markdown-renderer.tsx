@@ -2,7 +2,7 @@
 // tree and the inline marks, every own component's builder gets the text it owns, and no model
 // text ever becomes HTML markup.
 
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, memo, type ReactNode } from 'react';
 import type { Token } from 'markdown-it';
 
 import { fenceLanguage } from '../../../core/markdown/code-block-text';
@@ -155,7 +155,83 @@ function nullableString(value: string | number | null): string | null {
   return value === null ? null : String(value);
 }
 
+/** Inline content of more nodes than this is shown in groups of this many. */
+export const INLINE_GROUP_SIZE = 1024;
+
+/** What a token shows, as far as its builder reads it from the token. */
+function tokenKey(token: Token): string {
+  let key = `${token.type}\u0001${token.markup}\u0001${token.content}\u0001${token.info}`;
+  if (token.attrs !== null) for (const [name, value] of token.attrs) key += `\u0002${name}=${value}`;
+  if (token.type === OWN_INLINE) key += `\u0001${ownMatchOf(token).spec.name}`;
+  if (token.children !== null) for (const child of token.children) key += `\u0003${tokenKey(child)}`;
+  return key;
+}
+
+function nodesKey(nodes: readonly TokenNode[]): string {
+  let key = '';
+  for (const node of nodes) {
+    key += `\u0004${tokenKey(node.token)}`;
+    if (node.children.length > 0) key += `\u0005${nodesKey(node.children)}\u0006`;
+  }
+  return key;
+}
+
+const configKeys = new WeakMap<MarkdownViewConfig, string>();
+/** Everything of a configuration that built elements depend on (the hooks are read through their holder). */
+function configKey(config: MarkdownViewConfig): string {
+  let key = configKeys.get(config);
+  if (key === undefined) {
+    key = JSON.stringify([
+      config.style,
+      config.theme,
+      config.codeFont,
+      config.appFont,
+      config.isZh,
+      config.streaming,
+      config.gallery,
+      config.textScale,
+      config.lists.block.map((c) => c.name),
+      config.lists.inline.map((c) => c.name),
+      config.depth ?? 0,
+      config.inLink ?? false,
+      config.env ?? {},
+    ]);
+    configKeys.set(config, key);
+  }
+  return key;
+}
+
+interface InlineGroupProps {
+  readonly nodes: readonly TokenNode[];
+  readonly config: MarkdownViewConfig;
+  /** The nodes' content: a group whose content and configuration are unchanged is not rendered again. */
+  readonly content: string;
+}
+
+const InlineGroup = memo(
+  function InlineGroup({ nodes, config }: InlineGroupProps) {
+    return renderInlineRun(nodes, config);
+  },
+  (a, b) => a.content === b.content && (a.config === b.config || configKey(a.config) === configKey(b.config)),
+);
+
+/**
+ * A paragraph of hundreds of thousands of inline nodes (a model repeating "*a") grows by tens of thousands per
+ * streamed piece. As one list, every new node is a placement of its own, and React looks for each one's DOM
+ * sibling past all the new ones after it: the square of their number. In groups, a piece places a few groups, and
+ * a group that shows what it showed before is not rendered again. Groups have no DOM of their own.
+ */
 function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
+  if (nodes.length <= INLINE_GROUP_SIZE) return renderInlineRun(nodes, config);
+  const groups: ReactNode[] = [];
+  for (let from = 0; from < nodes.length; from += INLINE_GROUP_SIZE) {
+    const part = nodes.slice(from, from + INLINE_GROUP_SIZE);
+    groups.push(<InlineGroup key={`inline-group-${from}`} nodes={part} config={config} content={nodesKey(part)} />);
+  }
+  return groups;
+}
+
+function renderInlineRun(nodes: readonly TokenNode[], config: MarkdownViewConfig): ReactNode[] {
   // Text that runs on across line breaks is one string: a paragraph of many short lines would
   // otherwise be two elements for React to keep per line.
   const out: ReactNode[] = [];

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type * as CodeBlockModule from './collapsible-code-block';
 import type { CollapsibleCodeBlockProps } from './collapsible-code-block';
+import type * as InlineBuildersModule from './markdown-inline-builders';
 import type * as TableBlockModule from './markdown-table-block';
 import type { MarkdownTableBlockProps } from './markdown-table-block';
 import { MarkdownWithCodeHighlight } from './markdown-with-code-highlight';
@@ -13,7 +14,7 @@ import { MarkdownTestEnvironment } from './testing/markdown-test-environment';
 
 // How often the heavy blocks of an answer render: each render of a code block or a table is work
 // the page does again for something it already shows.
-const renders = vi.hoisted(() => ({ code: 0, table: 0 }));
+const renders = vi.hoisted(() => ({ code: 0, table: 0, inline: 0 }));
 vi.mock('./collapsible-code-block', async (importOriginal) => {
   const original = await importOriginal<typeof CodeBlockModule>();
   const Shown = original.CollapsibleCodeBlock;
@@ -33,6 +34,18 @@ vi.mock('./markdown-table-block', async (importOriginal) => {
     MarkdownTableBlock: (props: MarkdownTableBlockProps) => {
       renders.table++;
       return <Shown {...props} />;
+    },
+  };
+});
+
+// Every italic run and code span the view builds.
+vi.mock('./markdown-inline-builders', async (importOriginal) => {
+  const original = await importOriginal<typeof InlineBuildersModule>();
+  return {
+    ...original,
+    buildInlineComponent: (...args: Parameters<typeof original.buildInlineComponent>) => {
+      renders.inline++;
+      return original.buildInlineComponent(...args);
     },
   };
 });
@@ -81,5 +94,28 @@ describe('a streamed answer renders what it already shows once', () => {
     act(() => t.render(<div key="fresh" />));
     view(answer.slice(0, to));
     expect(kept).toBe(shownElements());
+  });
+});
+
+describe('a paragraph of thousands of italic runs or code spans, as a model repeating itself writes', () => {
+  const repeat = (unit: string, size: number) => unit.repeat(size / unit.length);
+
+  it.each(['*a', '`a', '`~', '*_'])('%s: a piece builds what it adds, not the runs already shown', (unit) => {
+    // Both forms stream in blocks and below the throttle: each shows at once.
+    view(repeat(unit, 4400));
+    const firstBuilt = renders.inline;
+    const firstShown = t.container.textContent;
+    renders.inline = 0;
+    view(repeat(unit, 4800));
+    expect(firstBuilt).toBeGreaterThan(1000);
+    // The piece adds a tenth: what is built again is at most the last stretch of what showed.
+    expect(renders.inline).toBeLessThan(firstBuilt / 2);
+    // It shows what the finished text built afresh shows.
+    const paragraph = () => [...t.container.querySelectorAll('p')].map((p) => p.outerHTML);
+    const streamed = paragraph();
+    expect(t.container.textContent!.startsWith(firstShown!)).toBe(true);
+    act(() => t.render(<div key="fresh" />));
+    t.render(<MarkdownWithCodeHighlight text={repeat(unit, 4800)} />);
+    expect(streamed).toEqual(paragraph());
   });
 });
