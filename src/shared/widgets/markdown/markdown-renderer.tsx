@@ -158,22 +158,21 @@ function nullableString(value: string | number | null): string | null {
 /** Inline content of more nodes than this is shown in groups of this many. */
 export const INLINE_GROUP_SIZE = 1024;
 
-/** What a token shows, as far as its builder reads it from the token. */
-function tokenKey(token: Token): string {
-  let key = `${token.type}\u0001${token.markup}\u0001${token.content}\u0001${token.info}`;
-  if (token.attrs !== null) for (const [name, value] of token.attrs) key += `\u0002${name}=${value}`;
-  if (token.type === OWN_INLINE) key += `\u0001${ownMatchOf(token).spec.name}`;
-  if (token.children !== null) for (const child of token.children) key += `\u0003${tokenKey(child)}`;
-  return key;
+function sameToken(a: Token, b: Token): boolean {
+  if (a === b) return true;
+  if (a.type !== b.type || a.markup !== b.markup || a.content !== b.content || a.info !== b.info || a.meta !== b.meta) return false;
+  if ((a.attrs?.length ?? 0) !== (b.attrs?.length ?? 0)) return false;
+  for (let i = 0; i < (a.attrs?.length ?? 0); i++) if (a.attrs![i][0] !== b.attrs![i][0] || a.attrs![i][1] !== b.attrs![i][1]) return false;
+  if ((a.children?.length ?? 0) !== (b.children?.length ?? 0)) return false;
+  for (let i = 0; i < (a.children?.length ?? 0); i++) if (!sameToken(a.children![i], b.children![i])) return false;
+  return true;
 }
 
-function nodesKey(nodes: readonly TokenNode[]): string {
-  let key = '';
-  for (const node of nodes) {
-    key += `\u0004${tokenKey(node.token)}`;
-    if (node.children.length > 0) key += `\u0005${nodesKey(node.children)}\u0006`;
-  }
-  return key;
+/** Whether two parses gave the same nodes, as far as their builders read them from the tokens. */
+function sameNodes(a: readonly TokenNode[], b: readonly TokenNode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameToken(a[i].token, b[i].token) || !sameNodes(a[i].children, b[i].children)) return false;
+  return true;
 }
 
 const configKeys = new WeakMap<MarkdownViewConfig, string>();
@@ -204,15 +203,14 @@ function configKey(config: MarkdownViewConfig): string {
 interface InlineGroupProps {
   readonly nodes: readonly TokenNode[];
   readonly config: MarkdownViewConfig;
-  /** The nodes' content: a group whose content and configuration are unchanged is not rendered again. */
-  readonly content: string;
 }
 
+// A group whose nodes and configuration are unchanged is not rendered again.
 const InlineGroup = memo(
   function InlineGroup({ nodes, config }: InlineGroupProps) {
     return renderInlineRun(nodes, config);
   },
-  (a, b) => a.content === b.content && (a.config === b.config || configKey(a.config) === configKey(b.config)),
+  (a, b) => (a.config === b.config || configKey(a.config) === configKey(b.config)) && sameNodes(a.nodes, b.nodes),
 );
 
 /**
@@ -225,8 +223,7 @@ function renderInlineNodes(nodes: readonly TokenNode[], config: MarkdownViewConf
   if (nodes.length <= INLINE_GROUP_SIZE) return renderInlineRun(nodes, config);
   const groups: ReactNode[] = [];
   for (let from = 0; from < nodes.length; from += INLINE_GROUP_SIZE) {
-    const part = nodes.slice(from, from + INLINE_GROUP_SIZE);
-    groups.push(<InlineGroup key={`inline-group-${from}`} nodes={part} config={config} content={nodesKey(part)} />);
+    groups.push(<InlineGroup key={`inline-group-${from}`} nodes={nodes.slice(from, from + INLINE_GROUP_SIZE)} config={config} />);
   }
   return groups;
 }
