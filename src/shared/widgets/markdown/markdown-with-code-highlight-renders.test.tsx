@@ -102,6 +102,7 @@ describe('a paragraph of thousands of italic runs or code spans, as a model repe
 
   it.each(['*a', '`a', '`~', '*_'])('%s: a piece builds what it adds, not the runs already shown', (unit) => {
     // Both forms stream in blocks and below the throttle: each shows at once.
+    renders.inline = 0;
     view(repeat(unit, 4400));
     const firstBuilt = renders.inline;
     const firstShown = t.container.textContent;
