@@ -144,6 +144,38 @@ describe('the storage page over a real app data directory', () => {
     await settle(() => expect(rows()[4]).toBe('Cache10 B · 1 files'));
   });
 
+  // The held scan has already read the directory when the clean-up runs; only its answer waits.
+  it.each([
+    ['the storage page', false],
+    ['the cache page', true],
+  ])('shows the cleared cache when a scan asked on %s before the clean-up ends after it', async (_, onCachePage) => {
+    await put('cache/avatars/a', 2048);
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    const held: StorageService = {
+      ...bound,
+      computeReport: async () => {
+        const report = await StorageUsageService.computeReport();
+        if (hold !== null) await hold;
+        return report;
+      },
+    };
+    await open(held);
+    hold = new Promise<void>((r) => (release = r));
+    if (onCachePage) await press('Cache');
+    await press('Refresh');
+    await settle(() => expect(disabled('Refresh')).toBe(true));
+    hold = null;
+    if (!onCachePage) await press('Cache');
+    await press('Clear Avatar Cache');
+    await press('Clear');
+    await settle(() => expect(notices).toEqual(['Avatar cache cleared']));
+    await act(async () => release());
+    await settle(() => expect(text()).toContain('Avatar cache0 B · 0 files'));
+    await press('Back');
+    await settle(() => expect(rows()[4]).toBe('Cache0 B · 0 files'));
+  });
+
   it('closes the restore traces page once its clean-up empties the archive', async () => {
     await put(`.tamsel_restore/completed/${run}/candidate/f`, 8);
     await open();
