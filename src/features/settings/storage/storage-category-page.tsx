@@ -98,7 +98,7 @@ export function StorageCategoryPage(props: StorageCategoryPageProps) {
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   const busyNow = useRef(false);
-  const refreshingNow = useRef(false);
+  const refreshes = useRef(0);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -107,16 +107,17 @@ export function StorageCategoryPage(props: StorageCategoryPageProps) {
   }, []);
   const { categoryKey: key } = props;
 
+  // Every refresh waits for its own report, even while another runs: one asked after a clean-up must show the result
+  // of that clean-up. The overview runs one scan at a time and answers in order.
   const refresh = async () => {
-    if (refreshingNow.current) return;
-    refreshingNow.current = true;
+    refreshes.current += 1;
     setRefreshing(true);
     try {
       const next = await props.refreshReport();
       if (mounted.current && next !== null) setReport(next);
     } finally {
-      refreshingNow.current = false;
-      if (mounted.current) setRefreshing(false);
+      refreshes.current -= 1;
+      if (mounted.current && refreshes.current === 0) setRefreshing(false);
     }
   };
 

@@ -144,6 +144,42 @@ describe('the storage page over a real app data directory', () => {
     await settle(() => expect(rows()[4]).toBe('Cache10 B · 1 files'));
   });
 
+  // The held scan has already read the directory when the clean-up runs; only its answer waits.
+  it.each([
+    ['the storage page', false],
+    ['the cache page', true],
+  ])('shows the cleared cache when a scan asked on %s before the clean-up ends after it', async (_, onCachePage) => {
+    await put('cache/avatars/a', 2048);
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    let parked = false;
+    const held: StorageService = {
+      ...bound,
+      computeReport: async () => {
+        const report = await StorageUsageService.computeReport();
+        if (hold !== null) {
+          parked = true;
+          await hold;
+        }
+        return report;
+      },
+    };
+    await open(held);
+    hold = new Promise<void>((r) => (release = r));
+    if (onCachePage) await press('Cache');
+    await press('Refresh');
+    await settle(() => expect(parked).toBe(true));
+    hold = null;
+    if (!onCachePage) await press('Cache');
+    await press('Clear Avatar Cache');
+    await press('Clear');
+    await settle(() => expect(notices).toEqual(['Avatar cache cleared']));
+    await act(async () => release());
+    await settle(() => expect(text()).toContain('Avatar cache0 B · 0 files'));
+    await press('Back');
+    await settle(() => expect(rows()[4]).toBe('Cache0 B · 0 files'));
+  });
+
   it('closes the restore traces page once its clean-up empties the archive', async () => {
     await put(`.tamsel_restore/completed/${run}/candidate/f`, 8);
     await open();
@@ -202,6 +238,43 @@ describe('the upload manager', () => {
     await settle(() => expect(notices).toEqual(['Deleted 2 items']));
     await settle(() => expect(text()).toContain('No items'));
     expect((await readdir(join(data, 'upload'))).sort()).toEqual(['notes.txt', 'u2.jpg']);
+  });
+
+  it('leaves out an image deleted while the listing after an earlier deletion was still running', async () => {
+    await put('upload/u1.png', 300);
+    await put('upload/u2.png', 100);
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => undefined;
+    let parked = false;
+    // The held listing has already read the folder; only its answer waits.
+    const held: StorageService = {
+      ...bound,
+      listUploadEntries: async (images) => {
+        const listed = await StorageUsageService.listUploadEntries(images);
+        if (hold !== null) {
+          parked = true;
+          await hold;
+        }
+        return listed;
+      },
+    };
+    await open(held);
+    await press('Images');
+    await settle(() => expect(text()).toContain('2 items'));
+    const check = (name: string) => act(async () => top().querySelector<HTMLElement>(`[role=checkbox][aria-label="${name}"]`)!.click());
+    hold = new Promise<void>((r) => (release = r));
+    await check('u1.png');
+    await press('Delete');
+    await press('Delete');
+    await settle(() => expect([notices, parked]).toEqual([['Deleted 1 items'], true]));
+    hold = null;
+    await check('u2.png');
+    await press('Delete');
+    await press('Delete');
+    await settle(() => expect(notices).toEqual(['Deleted 1 items', 'Deleted 1 items']));
+    await act(async () => release());
+    await settle(() => expect(text()).toContain('No items'));
+    expect(await readdir(join(data, 'upload'))).toEqual([]);
   });
 
   it('lists the other uploads newest first, without source or sort', async () => {

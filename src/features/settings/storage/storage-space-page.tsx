@@ -1,5 +1,6 @@
 // The app's storage: the total with a usage bar and legend, and a row per category leading to its page. The report
-// is computed when the page opens and on refresh, one computation at a time; an older report stays on screen.
+// is computed when the page opens and on refresh, one computation at a time; an older report stays on screen until
+// the next one is ready.
 
 import { Archive, ChevronLeft, ChevronRight, Database, FileText, HardDrive, History, Image, Paperclip, RefreshCw, ScrollText, UserRound, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -51,24 +52,37 @@ export function StorageSpacePage({ service, onBack, openCategory }: StorageSpace
   const running = useRef<Promise<StorageUsageReport | null> | null>(null);
   const current = useRef<StorageUsageReport | null>(null);
 
-  const refreshReport = useCallback(async (): Promise<StorageUsageReport | null> => {
-    if (running.current !== null) return current.current;
-    setLoading(true);
-    const run = (async () => {
-      try {
-        const next = await service.computeReport();
-        current.current = next;
-        if (mounted.current) setReport(next);
-        return next;
-      } catch {
-        return null;
-      } finally {
-        running.current = null;
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    running.current = run;
-    return run;
+  const queued = useRef<Promise<StorageUsageReport | null> | null>(null);
+
+  const refreshReport = useCallback((): Promise<StorageUsageReport | null> => {
+    const start = () => {
+      if (mounted.current) setLoading(true);
+      const run = (async () => {
+        try {
+          const next = await service.computeReport();
+          current.current = next;
+          if (mounted.current) setReport(next);
+          return next;
+        } catch {
+          return null;
+        } finally {
+          running.current = null;
+          if (mounted.current) setLoading(false);
+        }
+      })();
+      running.current = run;
+      return run;
+    };
+    if (queued.current !== null) return queued.current;
+    if (running.current === null) return start();
+    // The running scan may have read the folders before the caller changed them (a clean-up, a deletion): one more
+    // scan follows it and answers everyone who asks meanwhile, so no caller is handed a report older than its change.
+    const next = running.current.then(() => {
+      queued.current = null;
+      return start();
+    });
+    queued.current = next;
+    return next;
   }, [service]);
 
   useEffect(() => {

@@ -78,13 +78,12 @@ export function UploadManager(props: UploadManagerProps) {
   const [sort, setSort] = useState<StorageEntrySort>('newest');
   const [selection, setSelection] = useState<ReadonlySet<string>>(new Set());
   const mounted = useRef(true);
-  const loadingNow = useRef(false);
+  const running = useRef<Promise<void> | null>(null);
+  const queued = useRef<Promise<void> | null>(null);
   const source = useRef(props);
   source.current = props;
 
-  const load = useCallback(async () => {
-    if (loadingNow.current) return;
-    loadingNow.current = true;
+  const listOnce = useCallback(async () => {
     setLoading(true);
     try {
       const listed = await source.current.service.listUploadEntries(images);
@@ -95,10 +94,29 @@ export function UploadManager(props: UploadManagerProps) {
     } catch {
       // The listing failed: the entries stay as they were.
     } finally {
-      loadingNow.current = false;
       if (mounted.current) setLoading(false);
     }
   }, [images]);
+
+  // One listing at a time. One asked while another runs follows it, since the running one may have read the folder
+  // before a deletion: the list shown after a deletion never holds what it deleted.
+  const load = useCallback((): Promise<void> => {
+    const start = () => {
+      const run = listOnce().finally(() => {
+        if (running.current === run) running.current = null;
+      });
+      running.current = run;
+      return run;
+    };
+    if (queued.current !== null) return queued.current;
+    if (running.current === null) return start();
+    const next = running.current.then(() => {
+      queued.current = null;
+      return start();
+    });
+    queued.current = next;
+    return next;
+  }, [listOnce]);
 
   useEffect(() => {
     mounted.current = true;
