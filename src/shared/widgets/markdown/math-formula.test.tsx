@@ -84,6 +84,23 @@ describe('math', () => {
     expect([typesetInto(document.createElement('span'), '\\frac{', false), typesetInto(document.createElement('span'), '\\frac{', false)]).toEqual([false, false]);
   });
 
+  it('commits a formula KaTeX rejects as its text at once, before the row around it is measured', () => {
+    // What the chat list's row measure sees: a second commit that turned formulas into their text would lay the
+    // whole answer out again after it.
+    let measured: string[] | null = null;
+    const measure = (row: HTMLDivElement | null) => {
+      if (row !== null && measured === null) measured = [...row.querySelectorAll('[data-key="markdown-math-fallback"]')].map((el) => el.textContent ?? '');
+    };
+    t.render(
+      <div ref={measure}>
+        <MarkdownWithCodeHighlight text={'$\\frac{$ and $\\sqrt{$ and $x^2$'} />
+      </div>,
+    );
+    expect(measured).toEqual(['\\frac{', '\\sqrt{']);
+    expect(t.container.querySelectorAll('[data-key="markdown-math-fallback"]')).toHaveLength(2);
+    expect(t.container.querySelectorAll('.katex')).toHaveLength(1);
+  });
+
   it('watches the size of an inline formula only while it is moved sideways', () => {
     const observed: Element[] = [];
     vi.stubGlobal(

@@ -51,17 +51,26 @@ export function typesetInto(element: HTMLElement, tex: string, display: boolean)
   }
 }
 
+/** Whether KaTeX typesets the formula: from the cache, else typeset once into a box of its own (and cached). */
+function typesets(tex: string, display: boolean): boolean {
+  const hit = typeset.get(`${display ? 'D' : 'T'}\u0000${tex}`);
+  return hit !== undefined ? hit !== null : typesetInto(document.createElement('span'), tex, display);
+}
+
 export function MathFormula({ tex, display, style }: MathFormulaProps) {
   const normalized = normalizeMathTex(tex);
   const host = useRef<HTMLSpanElement | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState<string | null>(null);
   const [ready, setReady] = useState(() => loadedKatex() !== null);
+  // Known in the render, so a formula KaTeX rejects commits as its text at once: turning it into its text in a
+  // second commit would make whoever measures the answer after the first (the chat list) lay it all out again.
+  const failed = ready ? (typesets(normalized, display) ? null : normalized) : loadFailed;
   useEffect(() => {
     if (ready) return;
     let live = true;
     loadKatex().then(
       () => live && setReady(true),
-      () => live && setFailed(normalized),
+      () => live && setLoadFailed(normalized),
     );
     return () => {
       live = false;
@@ -70,7 +79,7 @@ export function MathFormula({ tex, display, style }: MathFormulaProps) {
   useLayoutEffect(() => {
     const el = host.current;
     if (el === null || !ready) return;
-    setFailed(typesetInto(el, normalized, display) ? null : normalized);
+    typesetInto(el, normalized, display);
   }, [normalized, display, ready]);
   return (
     <span className="tamsel-math" style={style} data-key={display ? 'markdown-math-block' : 'markdown-math-inline'} data-failed={failed !== null}>
