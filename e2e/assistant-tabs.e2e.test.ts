@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, it, onTestFailed } from 'vitest';
 
 import { AppHost, describeInChromium } from './testing/app-host';
@@ -38,6 +38,27 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
 
   const assistants = () =>
     host.read((db) => (db.prepare('SELECT payload FROM assistant_rows ORDER BY sort_order').all() as { payload: string }[]).map((r) => JSON.parse(r.payload) as StoredAssistant));
+
+  /**
+   * Opens the preset composer and waits until the tab has scrolled the preset card's header to the top, or as far as
+   * the tab goes. A press while it scrolls misses the moving button, and the runner's next try scrolls the button into
+   * view sideways, which the pager puts back between the press and the release: the Save is then never clicked.
+   */
+  const openComposer = async (prompts: Locator, add: string) => {
+    await prompts.getByRole('button', { name: add }).click();
+    await expect
+      .poll(() =>
+        prompts.getByRole('region', { name: 'Preset conversation' }).evaluate((card) => {
+          // The scroller the tab uses, found as it finds it; the header is the card's first row.
+          let view = card.parentElement;
+          while (view !== null && !(/(auto|scroll)/.test(getComputedStyle(view).overflowY) && view.scrollHeight > view.clientHeight)) view = view.parentElement;
+          if (view === null) return true;
+          const offset = card.firstElementChild!.getBoundingClientRect().top - view.getBoundingClientRect().top;
+          return Math.abs(offset) < 1 || view.scrollTop >= view.scrollHeight - view.clientHeight - 1;
+        }),
+      )
+      .toBe(true);
+  };
 
   it.each(browserSizes.map((size) => [size.name, size] as const))('edits each tab at %s', async (sizeName, size) => {
     const { context, page } = await host.open(browser, size);
@@ -74,7 +95,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       await prompts.getByRole('group', { name: 'Preview' }).getByText('Q: Hello there').waitFor();
       // The preset's save queues behind the template's: a stalled one shows here, not as a lost preset.
       await expect.poll(() => stored().messageTemplate).toBe('Q: {{ message }}');
-      await prompts.getByRole('button', { name: 'Add assistant preset' }).click();
+      await openComposer(prompts, 'Add assistant preset');
       await prompts.getByRole('textbox', { name: 'Enter assistant message…' }).fill('  How can I help?  ');
       await prompts.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => stored().presetMessages.map((m) => [m.role, m.content])).toContainEqual(['assistant', 'How can I help?']);
@@ -82,7 +103,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       for (const action of ['Edit preset message', 'Delete']) await prompts.getByRole('button', { name: `${action}: How can I help?`, exact: true }).last().waitFor();
       if (!size.isMobile) {
         // A second preset, then a long press and a drag puts it first.
-        await prompts.getByRole('button', { name: 'Add user preset' }).click();
+        await openComposer(prompts, 'Add user preset');
         await prompts.getByRole('textbox', { name: 'Enter user message…' }).fill(`Hello from ${sizeName}`);
         await prompts.getByRole('button', { name: 'Save', exact: true }).click();
         await expect.poll(() => stored().presetMessages.at(-1)?.content).toBe(`Hello from ${sizeName}`);
@@ -211,7 +232,7 @@ describeInChromium('assistant editor tabs', (chromiumPath) => {
       const order = () => assistants().find((a) => a.id === id)!.presetMessages.map((m) => m.content).filter((c) => c.endsWith(sizeName));
       const [a, b, c] = ['A', 'B', 'C'].map((letter) => `Preset ${letter} on ${sizeName}`);
       for (const text of [a, b, c]) {
-        await prompts.getByRole('button', { name: 'Add user preset' }).click();
+        await openComposer(prompts, 'Add user preset');
         await prompts.getByRole('textbox', { name: 'Enter user message…' }).fill(text);
         await prompts.getByRole('button', { name: 'Save', exact: true }).click();
         await expect.poll(order).toContain(text);
