@@ -111,6 +111,37 @@ describe('a history step that is no route (an open drawer)', () => {
   });
 });
 
+describe('a history step added while one of our backs is still to come (a drawer done opening as a sheet closes)', () => {
+  const page = { kind: 'page' as const, build: () => null };
+  type Steps = (nav: AppNavigator, history: TraversingHistory, release: () => void) => void;
+  it.each<[string, Steps, number, number, number]>([
+    // [name, what happens once the step is added, routes left, history index left, onBack calls]
+    ['a sheet and then a page from it leave that page on top, one back from home', (nav, h) => (h.runTraversals(), void nav.push(dialog), nav.pop(), void nav.push(page)), 2, 1, 1],
+    ['taken back before the back landed leaves the app at home', (_nav, _h, release) => release(), 1, 0, 0],
+    ['the browser back closes it and stays at home', (_nav, h) => (h.runTraversals(), h.back()), 1, 0, 1],
+  ])('%s', (_name, steps, routes, index, backs) => {
+    const history = new TraversingHistory();
+    const nav = new AppNavigator({ kind: 'page', build: () => null }, [], history);
+    history.nav = nav;
+    void nav.push(dialog);
+    nav.pop();
+    let calls = 0;
+    const release = nav.pushHistoryStep({ tamselDrawer: true }, () => void calls++);
+    steps(nav, history, release);
+    history.runTraversals();
+    expect(nav.routes).toHaveLength(routes);
+    expect(history.index).toBe(index);
+    expect(calls).toBe(backs);
+    if (routes > 1) {
+      // The browser's back closes the page and stays in the app.
+      history.back();
+      history.runTraversals();
+      expect(nav.routes).toHaveLength(routes - 1);
+      expect(history.index).toBe(index - 1);
+    }
+  });
+});
+
 describe('Escape', () => {
   it.each([
     ['a dialog the barrier closes', { barrierDismissible: true }, 1],

@@ -15,6 +15,9 @@ interface Entry {
 interface HistoryStep {
   readonly depth: number;
   readonly onBack: () => void;
+  readonly state: object;
+  /** Whether its entry was added yet: like a route's, it waits for our pending backs to land. */
+  pushed: boolean;
 }
 
 export interface BrowserHistory {
@@ -64,7 +67,7 @@ export class AppNavigator extends ChangeNotifier {
     // that back has landed) sits where the drawer's was; a sheet or dialog opens over the drawer and keeps it.
     if (route.kind === 'page') {
       for (const step of this._steps.splice(0)) {
-        if (this._history) {
+        if (this._history && step.pushed) {
           this._pendingBacks++;
           this._history.back();
         }
@@ -92,14 +95,14 @@ export class AppNavigator extends ChangeNotifier {
    * function takes the entry back once the thing closes some other way; its echo is no user's back.
    */
   pushHistoryStep(state: object, onBack: () => void): () => void {
-    const step: HistoryStep = { depth: this._stack.length, onBack };
+    const step: HistoryStep = { depth: this._stack.length, onBack, state, pushed: this._pendingBacks === 0 };
     this._steps.push(step);
-    this._history?.pushState(state, '');
+    if (step.pushed) this._history?.pushState(state, '');
     return () => {
       const at = this._steps.indexOf(step);
       if (at < 0) return;
       this._steps.splice(at, 1);
-      if (this._history) {
+      if (this._history && step.pushed) {
         this._pendingBacks++;
         this._history.back();
       }
@@ -190,6 +193,11 @@ export class AppNavigator extends ChangeNotifier {
     const count = this._deferredEntries;
     this._deferredEntries = 0;
     for (let i = 0; i < count; i++) this._history?.pushState({ tamselRoute: this._stack.length - count + i + 1 }, '');
+    for (const step of this._steps) {
+      if (step.pushed) continue;
+      step.pushed = true;
+      this._history?.pushState(step.state, '');
+    }
   }
 
   private _removeTop(value: unknown): boolean {
