@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { StorageUsageCategoryKey } from '../../../core/services/storage/storage-usage-category-key';
 import type { StorageUsageReport } from '../../../core/services/storage/storage-usage-report';
 import type { StorageUsageService } from '../../../core/services/storage/storage-usage-service';
+import { runOrFollow } from '../../../core/utils/run-or-follow';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import frame from '../pages/settings-page.module.css';
 import { formatStorageBytes, storageBarColor, storageCategoryTitle, usageSegments } from './storage-formats';
@@ -73,16 +74,8 @@ export function StorageSpacePage({ service, onBack, openCategory }: StorageSpace
       running.current = run;
       return run;
     };
-    if (queued.current !== null) return queued.current;
-    if (running.current === null) return start();
-    // The running scan may have read the folders before the caller changed them (a clean-up, a deletion): one more
-    // scan follows it and answers everyone who asks meanwhile, so no caller is handed a report older than its change.
-    const next = running.current.then(() => {
-      queued.current = null;
-      return start();
-    });
-    queued.current = next;
-    return next;
+    // The running scan may have read the folders before the caller changed them (a clean-up, a deletion).
+    return runOrFollow({ running, queued }, start);
   }, [service]);
 
   useEffect(() => {

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { StorageFileEntry } from '../../../core/services/storage/storage-file-entry';
 import { errorMessage } from '../../../core/utils/errors';
+import { runOrFollow } from '../../../core/utils/run-or-follow';
 import type { FilesPort } from '../../../platform/ports/files';
 import { useAppLocalizations } from '../../../l10n/localizations-scope';
 import { IosCheckbox } from '../../../shared/widgets/ios-checkbox';
@@ -108,14 +109,7 @@ export function UploadManager(props: UploadManagerProps) {
       running.current = run;
       return run;
     };
-    if (queued.current !== null) return queued.current;
-    if (running.current === null) return start();
-    const next = running.current.then(() => {
-      queued.current = null;
-      return start();
-    });
-    queued.current = next;
-    return next;
+    return runOrFollow({ running, queued }, start);
   }, [listOnce]);
 
   useEffect(() => {
