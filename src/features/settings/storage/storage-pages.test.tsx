@@ -103,6 +103,30 @@ afterEach(async () => {
   await kit.dispose();
 });
 
+/**
+ * Holds answers while closed: an answer that arrives then waits (and says so in `parked`) until `release`. Only the
+ * answer waits; the work behind it has already read the folder.
+ */
+function answerGate() {
+  let hold: Promise<void> | null = null;
+  let opened: () => void = () => undefined;
+  const gate = {
+    parked: false,
+    close: () => void (hold = new Promise<void>((r) => (opened = r))),
+    /** Answers that come after this pass. */
+    letThrough: () => void (hold = null),
+    release: () => opened(),
+    async pass<T>(value: T): Promise<T> {
+      if (hold !== null) {
+        gate.parked = true;
+        await hold;
+      }
+      return value;
+    },
+  };
+  return gate;
+}
+
 describe('the storage page over a real app data directory', () => {
   it('shows empty directories as 0 B with an empty bar, no legend, no clearable line and six rows', async () => {
     await open();
@@ -150,31 +174,19 @@ describe('the storage page over a real app data directory', () => {
     ['the cache page', true],
   ])('shows the cleared cache when a scan asked on %s before the clean-up ends after it', async (_, onCachePage) => {
     await put('cache/avatars/a', 2048);
-    let hold: Promise<void> | null = null;
-    let release: () => void = () => undefined;
-    let parked = false;
-    const held: StorageService = {
-      ...bound,
-      computeReport: async () => {
-        const report = await StorageUsageService.computeReport();
-        if (hold !== null) {
-          parked = true;
-          await hold;
-        }
-        return report;
-      },
-    };
+    const gate = answerGate();
+    const held: StorageService = { ...bound, computeReport: async () => gate.pass(await StorageUsageService.computeReport()) };
     await open(held);
-    hold = new Promise<void>((r) => (release = r));
+    gate.close();
     if (onCachePage) await press('Cache');
     await press('Refresh');
-    await settle(() => expect(parked).toBe(true));
-    hold = null;
+    await settle(() => expect(gate.parked).toBe(true));
+    gate.letThrough();
     if (!onCachePage) await press('Cache');
     await press('Clear Avatar Cache');
     await press('Clear');
     await settle(() => expect(notices).toEqual(['Avatar cache cleared']));
-    await act(async () => release());
+    await act(async () => gate.release());
     await settle(() => expect(text()).toContain('Avatar cache0 B · 0 files'));
     await press('Back');
     await settle(() => expect(rows()[4]).toBe('Cache0 B · 0 files'));
@@ -243,36 +255,23 @@ describe('the upload manager', () => {
   it('leaves out an image deleted while the listing after an earlier deletion was still running', async () => {
     await put('upload/u1.png', 300);
     await put('upload/u2.png', 100);
-    let hold: Promise<void> | null = null;
-    let release: () => void = () => undefined;
-    let parked = false;
-    // The held listing has already read the folder; only its answer waits.
-    const held: StorageService = {
-      ...bound,
-      listUploadEntries: async (images) => {
-        const listed = await StorageUsageService.listUploadEntries(images);
-        if (hold !== null) {
-          parked = true;
-          await hold;
-        }
-        return listed;
-      },
-    };
+    const gate = answerGate();
+    const held: StorageService = { ...bound, listUploadEntries: async (images) => gate.pass(await StorageUsageService.listUploadEntries(images)) };
     await open(held);
     await press('Images');
     await settle(() => expect(text()).toContain('2 items'));
     const check = (name: string) => act(async () => top().querySelector<HTMLElement>(`[role=checkbox][aria-label="${name}"]`)!.click());
-    hold = new Promise<void>((r) => (release = r));
+    gate.close();
     await check('u1.png');
     await press('Delete');
     await press('Delete');
-    await settle(() => expect([notices, parked]).toEqual([['Deleted 1 items'], true]));
-    hold = null;
+    await settle(() => expect([notices, gate.parked]).toEqual([['Deleted 1 items'], true]));
+    gate.letThrough();
     await check('u2.png');
     await press('Delete');
     await press('Delete');
     await settle(() => expect(notices).toEqual(['Deleted 1 items', 'Deleted 1 items']));
-    await act(async () => release());
+    await act(async () => gate.release());
     await settle(() => expect(text()).toContain('No items'));
     expect(await readdir(join(data, 'upload'))).toEqual([]);
   });
