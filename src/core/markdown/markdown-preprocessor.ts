@@ -42,7 +42,6 @@ function _stripFootprintBlocks(text: string): string {
   return out.trimEnd();
 }
 
-const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
 const isBlankAt = (text: string, at: number) => text.charCodeAt(at) === 0x20 || text.charCodeAt(at) === 0x09;
 
 /**
@@ -580,9 +579,9 @@ function quotedDisplayMath(text: string, open: number, end: number, { markers, m
   const body = between.trim();
   if (body === '' || (!body.includes('\n') && body.length <= 11)) return null;
   let before = open;
-  while (before > markersEnd && isBlank(text[before - 1])) before--;
+  while (before > markersEnd && isBlankAt(text, before - 1)) before--;
   let after = end;
-  while (isBlank(text[after])) after++;
+  while (isBlankAt(text, after)) after++;
   // The quote's content is one text: a line break is put only where text shares a line with a "$$".
   const prefix = before > markersEnd ? `\n${markers}` : '';
   const suffix = after < text.length && text[after] !== '\n' ? `\n${markers}` : '';
